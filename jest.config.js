@@ -1,0 +1,26 @@
+// Two projects: the app (React Native environment, real HTTP through Node's fetch) and the
+// reference server (Node). Both reach the private MariaDB that the global setup provides.
+const path = require('node:path');
+
+module.exports = {
+  globalSetup: '<rootDir>/test/jest/global-setup.mjs',
+  globalTeardown: '<rootDir>/test/jest/global-teardown.mjs',
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testEnvironment: path.join(__dirname, 'test/jest/app-env.js'),
+      setupFilesAfterEnv: ['<rootDir>/test/jest/app-setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg))',
+      ],
+    },
+    {
+      displayName: 'server',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+    },
+  ],
+};

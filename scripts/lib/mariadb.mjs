@@ -1,0 +1,142 @@
+// A private MariaDB for development and tests: its own data folder, its own port, 127.0.0.1 only.
+// Root is reachable only through the folder's own socket; the server gets an account of its own.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const isRoot = process.getuid?.() === 0;
+
+function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/usr/bin'])) {
+    const candidate = path.join(dir, name);
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+export function mariadbAvailable() {
+  return which('mariadbd') !== null && which('mariadb-install-db') !== null;
+}
+
+function sqlString(text) {
+  return "'" + String(text).replace(/\\/g, '\\\\').replace(/'/g, "\\'") + "'";
+}
+
+function portOpen(port) {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+function runSql(client, socket, sql) {
+  const result = spawnSync(client, ['--no-defaults', `--socket=${socket}`, '-uroot', '-e', sql], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`mariadb client failed: ${result.stderr || result.stdout}`);
+}
+
+/**
+ * Starts (initialising on first use) a MariaDB in `dir` on `port`, and makes sure the server's
+ * account `user`@127.0.0.1 exists with `password`. Resolves once it accepts connections.
+ */
+export async function startMariaDb({ dir, port, user = 'zenvora', password = 'zenvora-dev', quiet = false }) {
+  const mariadbd = which('mariadbd');
+  const installDb = which('mariadb-install-db');
+  const client = which('mariadb');
+  if (!mariadbd || !installDb || !client) {
+    throw new Error('MariaDB is not installed: install the Debian package mariadb-server (apt-get install mariadb-server)');
+  }
+  const root = path.resolve(dir);
+  const data = path.join(root, 'data');
+  const socket = path.join(root, 'mysqld.sock');
+  const pidFile = path.join(root, 'mysqld.pid');
+  mkdirSync(root, { recursive: true });
+  if (await portOpen(port)) throw new Error(`port ${port} is already in use; choose another with --port`);
+  if (!existsSync(path.join(data, 'mysql'))) {
+    const args = ['--no-defaults', `--datadir=${data}`, '--auth-root-authentication-method=socket', '--skip-test-db'];
+    const osUser = isRoot ? 'root' : process.env.USER ?? '';
+    if (isRoot) args.push('--user=root');
+    if (osUser) args.push(`--auth-root-socket-user=${osUser}`);
+    const init = spawnSync(installDb, args, { encoding: 'utf8' });
+    if (init.status !== 0) throw new Error(`mariadb-install-db failed: ${init.stderr || init.stdout}`);
+  }
+  const log = openSync(path.join(root, 'mariadb.log'), 'a');
+  const args = [
+    '--no-defaults',
+    `--datadir=${data}`,
+    `--port=${port}`,
+    '--bind-address=127.0.0.1',
+    `--socket=${socket}`,
+    `--pid-file=${pidFile}`,
+    '--skip-name-resolve',
+    '--skip-log-bin',
+    '--innodb-buffer-pool-size=128M',
+    '--innodb-log-file-size=48M',
+    '--innodb-flush-log-at-trx-commit=2',
+    '--character-set-server=utf8mb4',
+    '--collation-server=utf8mb4_unicode_ci',
+    '--max-connections=400',
+  ];
+  if (isRoot) args.push('--user=root');
+  const child = spawn(mariadbd, args, { stdio: ['ignore', log, log], detached: false });
+  let exited = false;
+  child.once('exit', () => {
+    exited = true;
+  });
+  const started = Date.now();
+  while (!(await portOpen(port))) {
+    if (exited) throw new Error(`mariadbd exited; see ${path.join(root, 'mariadb.log')}`);
+    if (Date.now() - started > 30000) throw new Error('mariadbd did not start within 30 s');
+    await sleep(50);
+  }
+  runSql(
+    client,
+    socket,
+    `CREATE USER IF NOT EXISTS ${sqlString(user)}@'127.0.0.1' IDENTIFIED BY ${sqlString(password)};` +
+      `ALTER USER ${sqlString(user)}@'127.0.0.1' IDENTIFIED BY ${sqlString(password)};` +
+      `GRANT ALL PRIVILEGES ON *.* TO ${sqlString(user)}@'127.0.0.1' WITH GRANT OPTION;`,
+  );
+  if (!quiet) console.log(`MariaDB ready on 127.0.0.1:${port} in ${Date.now() - started} ms (${root})`);
+  return {
+    port,
+    pid: child.pid,
+    socket,
+    async stop() {
+      if (exited) return;
+      const done = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await Promise.race([done, sleep(15000, undefined, { ref: false })]);
+      if (!exited) child.kill('SIGKILL');
+    },
+  };
+}
+
+/** Stops a MariaDB started in `dir` by another process, by the PID it wrote. */
+export async function stopMariaDb({ dir }) {
+  const pidFile = path.join(path.resolve(dir), 'mysqld.pid');
+  if (!existsSync(pidFile)) return false;
+  const pid = Number(readFileSync(pidFile, 'utf8').trim());
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    return false;
+  }
+  for (let i = 0; i < 300; i++) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return true;
+    }
+    await sleep(50);
+  }
+  return true;
+}
+
+export function removeMariaDbDir(dir) {
+  rmSync(path.resolve(dir), { recursive: true, force: true });
+}

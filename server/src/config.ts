@@ -1,0 +1,79 @@
+import path from 'node:path';
+
+// Settings of the reference server, from ZEN_* environment variables. The defaults are for the
+// private development database and the loopback interface; none of them is fit for production.
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Base of the picture URLs in replies, ending with "/"; the server's own address by default. */
+  publicUrl: string;
+  db: { host: string; port: number; user: string; password: string; name: string };
+  /** The restricted account handed to the app for the payment recording. */
+  appDb: { user: string; password: string; name: string; userHost: string; handedOutHost: string };
+  /** 32-byte key (hex) of the encrypted password copies. */
+  passwordKey: Buffer;
+  uploadMarker: { name: string; value: string };
+  uploadDir: string;
+  adminPhone: string;
+  release: { android: string; dk: string; link: string; sha256: string };
+  corsOrigin: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+// Development only; a real deployment sets its own key.
+const DEV_PASSWORD_KEY = '7a656e766f72612d646576656c6f706d656e742d6b65792d6f6e6c792d303031';
+
+export function readServerConfig(env: Env = process.env): ServerConfig {
+  const pick = (name: string, fallback: string) => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const host = pick('ZEN_HOST', '127.0.0.1');
+  const port = Number(pick('ZEN_PORT', '8088'));
+  const publicUrl = pick('ZEN_PUBLIC_URL', `http://${host}:${port}/`);
+  if (!publicUrl.endsWith('/')) throw new Error('ZEN_PUBLIC_URL must end with "/"');
+  const keyHex = pick('ZEN_PASSWORD_KEY', DEV_PASSWORD_KEY);
+  if (!/^[0-9a-fA-F]{64}$/.test(keyHex)) throw new Error('ZEN_PASSWORD_KEY must be 64 hex digits');
+  const marker = pick('ZEN_UPLOAD_MARKER', 'mk=zv');
+  const eq = marker.indexOf('=');
+  if (eq <= 0) throw new Error('ZEN_UPLOAD_MARKER must be name=value');
+  const dbHost = pick('ZEN_DB_HOST', '127.0.0.1');
+  return {
+    host,
+    port,
+    publicUrl,
+    db: {
+      host: dbHost,
+      port: Number(pick('ZEN_DB_PORT', '3391')),
+      user: pick('ZEN_DB_USER', 'zenvora'),
+      password: pick('ZEN_DB_PASSWORD', 'zenvora-dev'),
+      name: identifier(pick('ZEN_DB_NAME', 'zenvora'), 'ZEN_DB_NAME'),
+    },
+    appDb: {
+      user: pick('ZEN_DB_APP_USER', 'zen_app'),
+      password: pick('ZEN_DB_APP_PASSWORD', 'zen-app-dev'),
+      name: identifier(pick('ZEN_DB_APP_NAME', pick('ZEN_DB_NAME', 'zenvora') + '_ledger'), 'ZEN_DB_APP_NAME'),
+      userHost: pick('ZEN_DB_APP_USER_HOST', '127.0.0.1'),
+      handedOutHost: pick('ZEN_DB_APP_HOST', dbHost),
+    },
+    passwordKey: Buffer.from(keyHex, 'hex'),
+    uploadMarker: { name: marker.slice(0, eq), value: marker.slice(eq + 1) },
+    uploadDir: path.resolve(pick('ZEN_UPLOAD_DIR', path.join(process.cwd(), '.data', 'uploads'))),
+    adminPhone: pick('ZEN_ADMIN_PHONE', '13800000000'),
+    release: {
+      android: pick('ZEN_APP_VERSION', '1.0.8'),
+      dk: pick('ZEN_APP_NOTES', '修复了一些问题:提升了稳定性'),
+      link: pick('ZEN_APP_LINK', `${publicUrl}static/Zenvora.apk`),
+      sha256: pick('ZEN_APP_SHA256', ''),
+    },
+    corsOrigin: pick('ZEN_CORS_ORIGIN', '*'),
+  };
+}
+
+/** Schema names go into DDL text, so only plain identifiers are accepted. */
+function identifier(value: string, name: string): string {
+  if (!/^[A-Za-z0-9_]{1,64}$/.test(value)) throw new Error(`${name} must be a plain identifier: ${value}`);
+  return value;
+}

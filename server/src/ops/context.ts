@@ -1,0 +1,92 @@
+import type { Pool } from 'mysql2/promise';
+
+import type { ServerConfig } from '../config';
+import type { Row } from '../db';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  name: string;
+  image: string;
+  ma: string;
+  verify: string;
+  token: string | null;
+  password_hash: string;
+  password_enc: string;
+}
+
+/** Ends an operation with a reply of its own (as a rule {"error": true}), not a server fault. */
+export class Refused extends Error {
+  constructor(
+    readonly reply: Record<string, unknown>,
+    readonly statusCode = 200,
+  ) {
+    super('refused');
+  }
+}
+
+export interface OpContext {
+  /** The query values, one text per key. */
+  query: Record<string, string>;
+  /** The decoded JSON body of a POST. */
+  body: unknown;
+  config: ServerConfig;
+  db: Pool;
+  /** The account of the request's token, or null. */
+  user(): Promise<UserRow | null>;
+  /** The account of the request's token; no account ends the request with {"error": true}. */
+  requireUser(): Promise<UserRow>;
+  /** As requireUser, and the account must be the administrator's. */
+  requireAdmin(): Promise<UserRow>;
+  /** The address of an uploaded picture; the empty text for none. */
+  pictureUrl(name: string): string;
+}
+
+export type OpHandler = (ctx: OpContext) => Promise<unknown>;
+
+/** An operation of api.php, chosen by the query flags that must all be "1". */
+export interface Route {
+  flags: string[];
+  handler: OpHandler;
+}
+
+const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
+
+export async function findUserByToken(db: Pool, token: string | undefined): Promise<UserRow | null> {
+  if (!token || !TOKEN_FORMAT.test(token)) return null;
+  const [rows] = await db.query<Row[]>('SELECT * FROM users WHERE token = ? LIMIT 1', [token]);
+  return (rows[0] as UserRow | undefined) ?? null;
+}
+
+export function createContext(
+  db: Pool,
+  config: ServerConfig,
+  query: Record<string, string>,
+  body: unknown,
+): OpContext {
+  let cached: Promise<UserRow | null> | undefined;
+  const user = () => (cached ??= findUserByToken(db, query['token']));
+  const requireUser = async () => {
+    const found = await user();
+    if (!found) throw new Refused({ error: true, message: 'invalid token' }, 401);
+    return found;
+  };
+  return {
+    query,
+    body,
+    config,
+    db,
+    user,
+    requireUser,
+    async requireAdmin() {
+      const found = await requireUser();
+      if (found.phone !== config.adminPhone) throw new Refused({ error: true, message: 'administrator only' }, 403);
+      return found;
+    },
+    pictureUrl(name: string) {
+      if (name === '') return '';
+      if (/^https?:\/\//.test(name)) return name;
+      return config.publicUrl + 'uploads/' + encodeURIComponent(name);
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import type { ResultSetHeader } from 'mysql2';
+
+import type { Row } from '../db';
+import { encryptPassword, hashPassword, newToken, verifyPassword } from '../security';
+import { Refused, type OpContext, type Route, type UserRow } from './context';
+
+function releaseKeys(ctx: OpContext) {
+  const { android, dk, link, sha256 } = ctx.config.release;
+  return sha256 === '' ? { android, dk, link } : { android, dk, link, sha256 };
+}
+
+/** The session check: the account's data, the current app version and the recording's database account. */
+async function verify(ctx: OpContext) {
+  const user = await ctx.user();
+  if (!user) return { error: true, ...releaseKeys(ctx) };
+  const { appDb } = ctx.config;
+  return {
+    error: false,
+    ...releaseKeys(ctx),
+    db_user: appDb.user,
+    db_pass: appDb.password,
+    db_name: appDb.name,
+    db_host: appDb.handedOutHost,
+    image: ctx.pictureUrl(user.image),
+    name: user.name,
+    phone: user.phone,
+    ma: ctx.pictureUrl(user.ma),
+  };
+}
+
+async function version(ctx: OpContext) {
+  return releaseKeys(ctx);
+}
+
+async function login(ctx: OpContext) {
+  const phone = ctx.query['phone'] ?? '';
+  const password = ctx.query['password'] ?? '';
+  const [rows] = await ctx.db.query<Row[]>('SELECT * FROM users WHERE phone = ? LIMIT 1', [phone]);
+  const user = rows[0] as UserRow | undefined;
+  if (!user || !(await verifyPassword(password, user.password_hash))) return { error: true };
+  // One session per account: signing in anew ends the session of any other device.
+  const token = newToken();
+  await ctx.db.query('UPDATE users SET token = ? WHERE id = ?', [token, user.id]);
+  return { error: false, token, id: user.id, image: ctx.pictureUrl(user.image) };
+}
+
+async function register(ctx: OpContext) {
+  const phone = ctx.query['phone'] ?? '';
+  const password = ctx.query['password'] ?? '';
+  if (phone.length === 0 || phone.length > 32 || password.length < 4) {
+    throw new Refused({ error: true, message: 'phone or password not acceptable' });
+  }
+  const token = newToken();
+  try {
+    const [result] = await ctx.db.query<ResultSetHeader>(
+      'INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, ?, ?, ?, ?, ?)',
+      [phone, phone, await hashPassword(password), encryptPassword(password, ctx.config.passwordKey), '0', token],
+    );
+    return { error: false, token, id: result.insertId };
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ER_DUP_ENTRY') return { error: true };
+    throw error;
+  }
+}
+
+export const sessionRoutes: Route[] = [
+  { flags: ['verify'], handler: verify },
+  { flags: ['version'], handler: version },
+  { flags: ['login'], handler: login },
+  { flags: ['register'], handler: register },
+];

@@ -1,0 +1,9 @@
+import type { Route } from './ops/context';
+import { sessionRoutes } from './ops/session';
+
+/** Every operation of api.php. Routes with more flags are tried first ("shenhe=1&guan=1" before "shenhe=1"). */
+export const routes: Route[] = [...sessionRoutes].sort((a, b) => b.flags.length - a.flags.length);
+
+export function findRoute(query: Record<string, string>): Route | undefined {
+  return routes.find((route) => route.flags.every((flag) => query[flag] === '1'));
+}

@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { Languages } from './language/local';
+import { setDocumentTitle } from './platform/documentTitle';
+import { FeedbackHost } from './platform/feedback';
+import { loadFonts } from './platform/fonts';
+import { log } from './platform/log';
+import { Navigator } from './platform/navigation/Navigator';
+import { appTitle, isPhoneBuild, platformName } from './platform/platformName';
+import { prefs } from './platform/prefs';
+import { StatusBarBackdrop } from './platform/statusBar';
+import { VardelHome } from './screens/details/VardelHome';
+import { AppStore, DARK_MODE_PREF } from './store/AppStore';
+import { AppThemeData } from './utils/AppTheme';
+import { css } from './utils/colors';
+import { useNotifier } from './utils/Notifier';
+import { ThemeContext } from './utils/ThemeContext';
+import { VardelDataGenerator } from './utils/VardelDataGenerator';
+import { ViewUtils } from './utils/ViewUtils';
+
+/** Fixed settings of the application object (React Native has no locale machinery to hand them to). */
+export const APP_SETTINGS = {
+  locale: { languageCode: 'bn', countryCode: 'BD' },
+  fallbackLocale: { languageCode: 'bn', countryCode: 'BD' },
+  supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+  translations: Languages,
+} as const;
+
+let started: Promise<void> | undefined;
+
+/** Start-up, once per process: preferences and view utilities, then the appearance. */
+export function main(): Promise<void> {
+  started ??= (async () => {
+    const [selectedCode] = await Promise.all([prefs.getString('selected_language_code'), loadFonts()]);
+    ViewUtils.initialize(VardelDataGenerator.languageList, selectedCode ?? 'en');
+    const store = AppStore.instance;
+    const dark = (await prefs.getBool(DARK_MODE_PREF)) ?? false;
+    // Not awaited: the colours are set at once, the status bar and the write-back follow.
+    void store.toggleDarkMode(dark);
+  })();
+  return started;
+}
+
+/** The root application object: theme from the appearance store, feedback host around the pages. */
+export function MyApp() {
+  const store = useNotifier(AppStore.instance);
+  const theme = store.isDarkModeOn ? AppThemeData.darkTheme : AppThemeData.lightTheme;
+
+  useEffect(() => {
+    setDocumentTitle(appTitle(isPhoneBuild, platformName()));
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <ThemeContext.Provider value={theme}>
+        <View style={{ flex: 1, backgroundColor: css(theme.pageBackground) }} testID="app">
+          <StatusBarBackdrop />
+          <SafeAreaView edges={['bottom', 'left', 'right']} style={{ flex: 1 }}>
+            <FeedbackHost>
+              <Navigator initial={() => <VardelHome />} background={theme.pageBackground} />
+            </FeedbackHost>
+          </SafeAreaView>
+        </View>
+      </ThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** What the platform mounts: nothing until start-up has finished, then MyApp. */
+export function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void main()
+      .catch((error) => log.write('start-up failed: ' + String(error)))
+      .then(() => setReady(true));
+  }, []);
+  return ready ? <MyApp /> : null;
+}

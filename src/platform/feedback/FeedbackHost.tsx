@@ -1,0 +1,146 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Fonts } from '../../utils/fonts';
+import { useNotifier } from '../../utils/Notifier';
+import { feedbackState, type OpenDialog } from './feedbackState';
+
+// Dialogs, the loading overlay and toasts are layers of one tree above the pages, not separate
+// native windows: a toast must show above an open dialog and the overlay, on Android as on the web.
+
+function Dialog({ dialog }: { dialog: OpenDialog }) {
+  const { spec, handle } = dialog;
+  const isAlert = spec.kind !== undefined;
+  return (
+    <View style={styles.layer} testID="dialog">
+      <Pressable
+        testID="dialog.barrier"
+        accessibilityLabel="barrier"
+        style={[StyleSheet.absoluteFill, styles.dim]}
+        onPress={() => {
+          if (spec.barrierDismissible) handle.close();
+        }}
+      />
+      <View style={styles.card} accessibilityRole="alert">
+        {spec.kind === 'error' && <Text style={[styles.mark, styles.markError]}>✕</Text>}
+        {spec.kind === 'success' && <Text style={[styles.mark, styles.markSuccess]}>✓</Text>}
+        <Text style={[styles.title, isAlert && styles.centred]} testID="dialog.title">
+          {spec.title}
+        </Text>
+        <Text style={[styles.content, isAlert && styles.centred]} testID="dialog.content">
+          {spec.content}
+        </Text>
+        <View style={[styles.buttons, isAlert && styles.alertButtons]}>
+          {spec.buttons.map((button, index) => (
+            <Pressable
+              key={index}
+              testID={`dialog.button.${index}`}
+              accessibilityRole="button"
+              onPress={() => button.onPress(handle)}
+              style={isAlert ? styles.alertButton : styles.textButton}
+            >
+              <Text style={isAlert ? styles.alertButtonText : styles.textButtonText}>{button.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function FeedbackHost({ children }: { children: ReactNode }) {
+  const state = useNotifier(feedbackState);
+  return (
+    <View style={styles.root}>
+      {children}
+      {state.dialogs.map((dialog) => (
+        <Dialog key={dialog.id} dialog={dialog} />
+      ))}
+      {state.loadingText !== null && (
+        <View style={[styles.layer, styles.dim]} testID="loading.overlay">
+          <View style={styles.loadingBox}>
+            <ActivityIndicator color="#ffffff" size="large" />
+            <Text style={styles.loadingText} testID="loading.text">
+              {state.loadingText}
+            </Text>
+          </View>
+        </View>
+      )}
+      {state.toast && (
+        <View style={[styles.layer, styles.toastLayer]} pointerEvents="none">
+          <View style={styles.toast} testID={state.toast.error ? 'toast.error' : 'toast'}>
+            {state.toast.error && (
+              <Text style={styles.toastMark} testID="toast.errorMark">
+                ✕
+              </Text>
+            )}
+            <Text style={styles.toastText}>{state.toast.text}</Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  dim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  card: {
+    width: '82%',
+    maxWidth: 420,
+    backgroundColor: '#ffffff',
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  mark: {
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    textAlign: 'center',
+    lineHeight: 56,
+    fontSize: 30,
+    color: '#ffffff',
+    marginBottom: 12,
+    overflow: 'hidden',
+  },
+  markError: { backgroundColor: '#e53935' },
+  markSuccess: { backgroundColor: '#43a047' },
+  title: { fontFamily: Fonts.bold, fontSize: 20, color: '#212121', marginBottom: 12 },
+  content: { fontFamily: Fonts.regular, fontSize: 16, color: '#424242', marginBottom: 16 },
+  centred: { textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  alertButtons: { justifyContent: 'center', paddingBottom: 12 },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
+  textButtonText: { fontFamily: Fonts.bold, fontSize: 15, color: '#1157fa' },
+  alertButton: {
+    backgroundColor: '#1157fa',
+    borderRadius: 6,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    marginHorizontal: 6,
+  },
+  alertButtonText: { fontFamily: Fonts.bold, fontSize: 15, color: '#ffffff' },
+  loadingBox: {
+    minWidth: 120,
+    padding: 20,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    alignItems: 'center',
+  },
+  loadingText: { fontFamily: Fonts.regular, color: '#ffffff', marginTop: 12, fontSize: 15 },
+  toastLayer: { paddingHorizontal: 32 },
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  toastMark: { color: '#ff5252', fontSize: 18, marginRight: 8, fontFamily: Fonts.bold },
+  toastText: { color: '#ffffff', fontSize: 15, fontFamily: Fonts.regular, flexShrink: 1 },
+});

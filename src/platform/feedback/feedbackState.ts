@@ -1,0 +1,114 @@
+import { Notifier } from '../../utils/Notifier';
+
+export interface DialogButton {
+  label: string;
+  /** The button does not close the dialog by itself; call `dialog.close()` where it should. */
+  onPress: (dialog: DialogHandle) => void;
+}
+
+export interface DialogSpec {
+  title: string;
+  content: string;
+  buttons: DialogButton[];
+  /** A tap on the dimmed area beside the dialog closes it. */
+  barrierDismissible?: boolean;
+  /** The system back action closes it. */
+  backDismissible?: boolean;
+  /** An alert draws the mark of its kind above the title. */
+  kind?: 'error' | 'success';
+}
+
+export interface DialogHandle {
+  readonly id: number;
+  close(): void;
+  isOpen(): boolean;
+}
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly spec: DialogSpec;
+  readonly handle: DialogHandle;
+}
+
+export interface ToastState {
+  readonly id: number;
+  readonly text: string;
+  readonly error: boolean;
+}
+
+export const TOAST_MS = 2000;
+
+/** What the feedback host draws: dialogs (stacked), the loading overlay and one toast. */
+export class FeedbackState extends Notifier {
+  dialogs: readonly OpenDialog[] = [];
+  loadingText: string | null = null;
+  toast: ToastState | null = null;
+  private nextId = 1;
+  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  showLoading(text: string): void {
+    this.loadingText = text;
+    this.notify();
+  }
+
+  dismissLoading(): void {
+    if (this.loadingText === null) return;
+    this.loadingText = null;
+    this.notify();
+  }
+
+  showToast(text: string, error: boolean): void {
+    if (this.toastTimer) clearTimeout(this.toastTimer);
+    const toast = { id: this.nextId++, text, error };
+    this.toast = toast;
+    this.notify();
+    this.toastTimer = setTimeout(() => {
+      if (this.toast === toast) {
+        this.toast = null;
+        this.toastTimer = null;
+        this.notify();
+      }
+    }, TOAST_MS);
+  }
+
+  openDialog(spec: DialogSpec): DialogHandle {
+    const id = this.nextId++;
+    const handle: DialogHandle = {
+      id,
+      close: () => this.closeDialog(id),
+      isOpen: () => this.dialogs.some((d) => d.id === id),
+    };
+    this.dialogs = [...this.dialogs, { id, spec, handle }];
+    this.notify();
+    return handle;
+  }
+
+  closeDialog(id: number): void {
+    if (!this.dialogs.some((d) => d.id === id)) return;
+    this.dialogs = this.dialogs.filter((d) => d.id !== id);
+    this.notify();
+  }
+
+  /** The system back action: true when feedback consumed it. */
+  back(): boolean {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (top) {
+      if (top.spec.backDismissible) this.closeDialog(top.id);
+      return true;
+    }
+    // The overlay stands for work in progress; back must not pull the page from under it.
+    return this.loadingText !== null;
+  }
+
+  /** Drops everything at once (tests, and a fresh start of the app frame). */
+  reset(): void {
+    if (this.toastTimer) clearTimeout(this.toastTimer);
+    this.toastTimer = null;
+    this.dialogs = [];
+    this.loadingText = null;
+    this.toast = null;
+    this.notify();
+  }
+}
+
+export const feedbackState = new FeedbackState();

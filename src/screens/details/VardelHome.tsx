@@ -1,0 +1,157 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { APP_VERSION, config } from '../../config';
+import { DB_KEYS, readToken } from '../../controller/credentials';
+import { isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { findController, registerStandardFactories } from '../../controller/standard';
+import { feedback, type DialogHandle } from '../../platform/feedback';
+import { log } from '../../platform/log';
+import { nav } from '../../platform/navigation/NavStack';
+import { secureStore } from '../../platform/secureStore';
+import { GreyButton } from '../../ui/GreyButton';
+import { NetImage } from '../../ui/NetImage';
+import { Spinner } from '../../ui/Spinner';
+import { AppWidget } from '../../utils/AppWidget';
+import { css, Palette } from '../../utils/colors';
+import { Fonts } from '../../utils/fonts';
+
+interface Profile {
+  avatarUrl: string;
+  userName: string;
+  userPhone: string;
+  maUrl: string;
+}
+
+const EMPTY_PROFILE: Profile = { avatarUrl: '', userName: '', userPhone: '', maUrl: '' };
+
+/** The first page: checks the stored session, shows who is signed in, and opens the areas. */
+export function VardelHome() {
+  const [verifying, setVerifying] = useState(true);
+  const [profile, setProfile] = useState<Profile>(EMPTY_PROFILE);
+  const invalidDialog = useRef<DialogHandle | null>(null);
+
+  const showInvalid = useCallback(() => {
+    if (invalidDialog.current?.isOpen()) return;
+    invalidDialog.current = feedback.dialog({
+      title: '登陆无效',
+      content: '请重新登录或者注册',
+      barrierDismissible: false,
+      backDismissible: true,
+      buttons: [{ label: '去登录', onPress: (dialog) => dialog.close() }],
+    });
+  }, []);
+
+  const auth = useCallback(async () => {
+    const token = await readToken();
+    if (token === null || token === '') {
+      showInvalid();
+      return;
+    }
+    setVerifying(true);
+    const reply = await findController().verify(token);
+    setVerifying(false);
+    if (reply === undefined) return; // the failure has been reported; keep the last good profile
+    if (!isMap(reply)) {
+      feedback.toast.error('服务器返回的数据格式不对');
+      return;
+    }
+    if (reply['error'] !== false) {
+      showInvalid();
+      return;
+    }
+    if (reply['android'] !== APP_VERSION) {
+      // An outdated app does not take the session data over.
+      log.write('outdated app: server has ' + textOf(reply['android']));
+      return;
+    }
+    await storeDbCredentials(reply);
+    setProfile({
+      avatarUrl: textOf(reply['image']),
+      userName: textOf(reply['name']),
+      userPhone: textOf(reply['phone']),
+      maUrl: textOf(reply['ma']),
+    });
+  }, [showInvalid]);
+
+  useEffect(() => {
+    // The check reads the store first, so the registrations below are in place before it looks up;
+    // it sets state only after that wait.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void auth();
+    registerStandardFactories();
+  }, [auth]);
+
+  /** Opens a page, waits until it closes, then checks the session again. */
+  const openAndRecheck = useCallback(
+    async (page: ReactElement) => {
+      await nav.push(page);
+      await auth();
+    },
+    [auth],
+  );
+  void openAndRecheck;
+
+  const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} overScrollMode="never" testID="home">
+      <View style={styles.title}>{AppWidget.text()}</View>
+      <View style={styles.divider} />
+      <View style={styles.actions}>
+        <ActionLabel label="切换" testID="home.action.switch" />
+        <ActionLabel label={isAdmin ? '管理' : ''} testID="home.action.admin" />
+        <ActionLabel label="信息" testID="home.action.info" />
+        <ActionLabel label="重登录" testID="home.action.relogin" />
+      </View>
+      {verifying ? (
+        <Spinner testID="home.verifying" style={styles.avatarArea} />
+      ) : (
+        <View style={styles.avatarArea}>
+          <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" />
+          <Text style={styles.name} testID="home.name">
+            {profile.userName}
+          </Text>
+        </View>
+      )}
+      <View style={styles.buttons}>
+        <GreyButton label="米群" testID="home.miqun" onPress={() => {}} />
+        <GreyButton label="上图" testID="home.shangtu" onPress={() => {}} />
+      </View>
+      <Pressable testID="home.update" accessibilityRole="button" style={styles.update}>
+        <Text style={styles.updateText}>更新</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function ActionLabel({ label, testID, onPress }: { label: string; testID: string; onPress?: () => void }) {
+  return (
+    <Pressable testID={testID} onPress={label === '' ? undefined : onPress} style={styles.action} disabled={label === ''}>
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The database credentials of the verify reply, one after the other, into the protected store. */
+async function storeDbCredentials(reply: JsonMap): Promise<void> {
+  for (const key of DB_KEYS) {
+    const value = reply[key];
+    if (isText(value)) await secureStore.set(key, value);
+    else await secureStore.remove(key);
+  }
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 40 },
+  title: { paddingHorizontal: 16, paddingVertical: 10 },
+  divider: { height: 1, backgroundColor: '#eaeaea' },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 14 },
+  action: { minWidth: 56, alignItems: 'center', paddingVertical: 6 },
+  actionText: { fontFamily: Fonts.bold, fontSize: 16, color: '#212121' },
+  avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
+  name: { fontFamily: Fonts.bold, fontSize: 18, marginTop: 8, color: '#212121' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
+  update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
+  updateText: { color: css(Palette.link), fontFamily: Fonts.bold, fontSize: 18, textAlign: 'center' },
+});

@@ -1,0 +1,29 @@
+// Runs after the presets' own setup: restore Node's HTTP stack and give every test a clean slate.
+import { feedbackState } from '../../src/platform/feedback/feedbackState';
+import { nav } from '../../src/platform/navigation/NavStack';
+import { registry } from '../../src/controller/registry';
+import { AppStore } from '../../src/store/AppStore';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { memory } from '../support/memorySecureStore';
+
+const kept = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
+for (const [name, value] of Object.entries(kept)) {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The keystore cannot run here: an in-memory protected store stands in, behind the app's own layer.
+jest.mock('../../src/platform/secureStore', () => require('../support/memorySecureStore'));
+jest.mock('../../src/platform/upload', () => require('../../src/platform/upload.node'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+afterEach(() => {
+  registry.clear();
+  feedbackState.reset();
+  nav.clear();
+  memory.clear();
+  void AsyncStorage.clear();
+  AppStore.resetForTests();
+});
