@@ -17,6 +17,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Only the app's variables are inlined at build time; the rest is Node code reading its environment.
+    files: ['server/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', module: 'writable', require: 'readonly' } },
   },

@@ -11,16 +11,18 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: path.join(__dirname, 'test/jest/app-env.js'),
       setupFilesAfterEnv: ['<rootDir>/test/jest/app-setup.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg))',
       ],
     },
     {
       displayName: 'server',
-      preset: 'jest-expo/node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // ESM-only packages of the server's dependency tree
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      testMatch: ['<rootDir>/test/server/**/*.test.ts'],
     },
   ],
 };

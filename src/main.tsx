@@ -28,19 +28,14 @@ export const APP_SETTINGS = {
   translations: Languages,
 } as const;
 
-let started: Promise<void> | undefined;
-
-/** Start-up, once per process: preferences and view utilities, then the appearance. */
-export function main(): Promise<void> {
-  started ??= (async () => {
-    const [selectedCode] = await Promise.all([prefs.getString('selected_language_code'), loadFonts()]);
-    ViewUtils.initialize(VardelDataGenerator.languageList, selectedCode ?? 'en');
-    const store = AppStore.instance;
-    const dark = (await prefs.getBool(DARK_MODE_PREF)) ?? false;
-    // Not awaited: the colours are set at once, the status bar and the write-back follow.
-    void store.toggleDarkMode(dark);
-  })();
-  return started;
+/** Start-up: preferences and view utilities, then the appearance. Root runs it once. */
+export async function main(): Promise<void> {
+  const [selectedCode] = await Promise.all([prefs.getString('selected_language_code'), loadFonts()]);
+  ViewUtils.initialize(VardelDataGenerator.languageList, selectedCode ?? 'en');
+  const store = AppStore.instance;
+  const dark = (await prefs.getBool(DARK_MODE_PREF)) ?? false;
+  // Not awaited: the colours are set at once, the status bar and the write-back follow.
+  void store.toggleDarkMode(dark);
 }
 
 /** The root application object: theme from the appearance store, feedback host around the pages. */

@@ -66,6 +66,7 @@ export class AppStore extends Notifier {
   textSecondaryColor: Argb | null = null;
 
   private static shared: AppStore | undefined;
+  private statusBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The one store of the process, created at its first use. */
   static get instance(): AppStore {
@@ -75,6 +76,7 @@ export class AppStore extends Notifier {
 
   /** For tests: forget the process-wide store. */
   static resetForTests(): void {
+    clearTimeout(AppStore.shared?.statusBarTimer);
     AppStore.shared = undefined;
   }
 
@@ -99,7 +101,8 @@ export class AppStore extends Notifier {
     this.notify();
 
     const barColor = set.scaffoldBackground;
-    setTimeout(() => statusBar.set(barColor, isDark(barColor) ? 'light' : 'dark'), STATUS_BAR_DELAY_MS);
+    clearTimeout(this.statusBarTimer);
+    this.statusBarTimer = setTimeout(() => statusBar.set(barColor, isDark(barColor) ? 'light' : 'dark'), STATUS_BAR_DELAY_MS);
     prefs.setBool(DARK_MODE_PREF, value).catch((e) => log.write('isDarkModeOnPref not stored: ' + String(e)));
   }
 }

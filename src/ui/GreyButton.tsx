@@ -28,7 +28,7 @@ export function GreyButton({ label, onPress, testID, color = Palette.greyButton,
         style,
       ]}
     >
-      <Text style={{ color: '#000000', fontFamily: Fonts.bold, fontSize: 16 }}>{label}</Text>
+      <Text style={{ color: '#000000', ...Fonts.bold, fontSize: 16 }}>{label}</Text>
     </Pressable>
   );
 }

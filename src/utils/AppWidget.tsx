@@ -21,7 +21,7 @@ function AppTitle() {
         fontSize: 20,
         letterSpacing: 0.5,
         lineHeight: 30,
-        fontFamily: Fonts.bold,
+        ...Fonts.bold,
         textAlign: 'left',
       }}
     >

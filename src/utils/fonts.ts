@@ -1,5 +1,8 @@
+import type { TextStyle } from 'react-native';
+
 // Open Sans, one family per weight as expo-font registers them (platform/fonts.ts loads them).
+// Open Sans has no Chinese glyphs: the weight is given too, so the system's fallback font is bold as well.
 export const Fonts = {
-  regular: 'OpenSans_400Regular',
-  bold: 'OpenSans_700Bold',
+  regular: { fontFamily: 'OpenSans_400Regular' } as TextStyle,
+  bold: { fontFamily: 'OpenSans_700Bold', fontWeight: '700' } as TextStyle,
 } as const;

@@ -1,7 +1,9 @@
 // Runs after the presets' own setup: restore Node's HTTP stack and give every test a clean slate.
+import { cleanup } from '@testing-library/react-native';
 import { feedbackState } from '../../src/platform/feedback/feedbackState';
 import { nav } from '../../src/platform/navigation/NavStack';
 import { registry } from '../../src/controller/registry';
+import { log } from '../../src/platform/log';
 import { AppStore } from '../../src/store/AppStore';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { memory } from '../support/memorySecureStore';
@@ -19,7 +21,12 @@ jest.mock('../../src/platform/secureStore', () => require('../support/memorySecu
 jest.mock('../../src/platform/upload', () => require('../../src/platform/upload.node'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The app's log stays quiet in tests unless asked for; tests listen to it where it matters.
+if (process.env['ZEN_TEST_LOG'] !== '1') log.listen(() => {});
+
 afterEach(() => {
+  // unmount first, so that resetting the shared state below redraws nothing
+  cleanup();
   registry.clear();
   feedbackState.reset();
   nav.clear();

@@ -109,13 +109,13 @@ const styles = StyleSheet.create({
   },
   markError: { backgroundColor: '#e53935' },
   markSuccess: { backgroundColor: '#43a047' },
-  title: { fontFamily: Fonts.bold, fontSize: 20, color: '#212121', marginBottom: 12 },
-  content: { fontFamily: Fonts.regular, fontSize: 16, color: '#424242', marginBottom: 16 },
+  title: { ...Fonts.bold, fontSize: 20, color: '#212121', marginBottom: 12 },
+  content: { ...Fonts.regular, fontSize: 16, color: '#424242', marginBottom: 16 },
   centred: { textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   alertButtons: { justifyContent: 'center', paddingBottom: 12 },
   textButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  textButtonText: { fontFamily: Fonts.bold, fontSize: 15, color: '#1157fa' },
+  textButtonText: { ...Fonts.bold, fontSize: 15, color: '#1157fa' },
   alertButton: {
     backgroundColor: '#1157fa',
     borderRadius: 6,
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginHorizontal: 6,
   },
-  alertButtonText: { fontFamily: Fonts.bold, fontSize: 15, color: '#ffffff' },
+  alertButtonText: { ...Fonts.bold, fontSize: 15, color: '#ffffff' },
   loadingBox: {
     minWidth: 120,
     padding: 20,
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.8)',
     alignItems: 'center',
   },
-  loadingText: { fontFamily: Fonts.regular, color: '#ffffff', marginTop: 12, fontSize: 15 },
+  loadingText: { ...Fonts.regular, color: '#ffffff', marginTop: 12, fontSize: 15 },
   toastLayer: { paddingHorizontal: 32 },
   toast: {
     flexDirection: 'row',
@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  toastMark: { color: '#ff5252', fontSize: 18, marginRight: 8, fontFamily: Fonts.bold },
-  toastText: { color: '#ffffff', fontSize: 15, fontFamily: Fonts.regular, flexShrink: 1 },
+  toastMark: { color: '#ff5252', fontSize: 18, marginRight: 8, ...Fonts.bold },
+  toastText: { color: '#ffffff', fontSize: 15, ...Fonts.regular, flexShrink: 1 },
 });

@@ -40,6 +40,7 @@ function Page({ stack, entryKey, visible, background, children }: {
   return (
     <PageContext.Provider value={handle}>
       <View
+        testID={`page.${entryKey}`}
         style={[styles.page, { backgroundColor: css(background) }, !visible && styles.hidden]}
         pointerEvents={visible ? 'auto' : 'none'}
         aria-hidden={!visible}

@@ -148,10 +148,10 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: '#eaeaea' },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 14 },
   action: { minWidth: 56, alignItems: 'center', paddingVertical: 6 },
-  actionText: { fontFamily: Fonts.bold, fontSize: 16, color: '#212121' },
+  actionText: { ...Fonts.bold, fontSize: 16, color: '#212121' },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
-  name: { fontFamily: Fonts.bold, fontSize: 18, marginTop: 8, color: '#212121' },
+  name: { ...Fonts.bold, fontSize: 18, marginTop: 8, color: '#212121' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
-  updateText: { color: css(Palette.link), fontFamily: Fonts.bold, fontSize: 18, textAlign: 'center' },
+  updateText: { color: css(Palette.link), ...Fonts.bold, fontSize: 18, textAlign: 'center' },
 });

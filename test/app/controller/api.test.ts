@@ -1,0 +1,152 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ApiClient, MultipartBody } from '../../../src/controller/api';
+import { strictUtf8 } from '../../../src/controller/decode';
+import { ApiError } from '../../../src/controller/errors';
+import { log } from '../../../src/platform/log';
+import { freePort } from '../../support/ports';
+import { reply, startFixtureServer, type FixtureHandler } from '../../support/fixtureServer';
+
+async function withFixture<T>(handler: FixtureHandler, run: (client: ApiClient, seen: Awaited<ReturnType<typeof startFixtureServer>>['seen']) => Promise<T>) {
+  const fixture = await startFixtureServer(handler);
+  try {
+    return await run(new ApiClient({ baseUrl: fixture.baseUrl, timeoutMs: 300 }), fixture.seen);
+  } finally {
+    await fixture.close();
+  }
+}
+
+function captureLog() {
+  const lines: string[] = [];
+  const stop = log.listen((line) => lines.push(line));
+  return { lines, stop };
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+test('URLs are the base URL and the path concatenated, slash or not', async () => {
+  await withFixture(reply(200, 'application/json; charset=utf-8', '{}'), async (client, seen) => {
+    await client.getData('/api.php?verify=1&token=abc');
+    await client.getData('api.php?auto=1&ren=3');
+    await client.postData({ a: 1 });
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET //api.php?verify=1&token=abc',
+      'GET /api.php?auto=1&ren=3',
+      'POST /api.php?update=1',
+    ]);
+  });
+});
+
+describe('decoding by character set', () => {
+  const chinese = '{"name":"张伟"}';
+  test.each<[string, string | null, Uint8Array, unknown]>([
+    ['UTF-8 charset', 'application/json; charset=utf-8', utf8(chinese), { name: '张伟' }],
+    ['quoted upper-case UTF-8 charset', 'text/plain; charset="UTF-8"', utf8(chinese), { name: '张伟' }],
+    ['ASCII charset', 'application/json; charset=us-ascii', utf8('{"ok":true}'), { ok: true }],
+    ['JSON media type without charset, as UTF-8', 'application/json', utf8(chinese), { name: '张伟' }],
+    ['+json media type without charset, as UTF-8', 'application/problem+json', utf8(chinese), { name: '张伟' }],
+    // Latin-1 for everything else: the Chinese arrives garbled, as the server is expected to say utf-8
+    ['no Content-Type, as Latin-1', null, utf8(chinese), { name: 'å¼\u00a0ä¼\u009f' }],
+    ['other charset, as Latin-1', 'text/html; charset=gbk', new Uint8Array([0x7b, 0x7d, 0xe9]), '{}é'],
+    ['a text that is not JSON', 'text/plain; charset=utf-8', utf8('OK'), 'OK'],
+    ['the JSON literal null, as its text', 'application/json', utf8('null'), 'null'],
+    ['an empty body', 'application/json', utf8(''), ''],
+  ])('%s', async (_case, contentType, bytes, expected) => {
+    await withFixture(reply(200, contentType, bytes), async (client) => {
+      expect((await client.getData('api.php?x=1')).body).toEqual(expected);
+    });
+  });
+
+  test.each<[string, string, Uint8Array]>([
+    ['invalid UTF-8', 'application/json; charset=utf-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
+    ['a truncated UTF-8 sequence', 'application/json', new Uint8Array([0x22, 0xe5, 0xbc])],
+    ['a byte above 0x7F in ASCII', 'text/plain; charset=ascii', new Uint8Array([0x41, 0x80])],
+  ])('%s fails as undecodable', async (_case, contentType, bytes) => {
+    await withFixture(reply(200, contentType, bytes), async (client) => {
+      await expect(client.getData('api.php?x=1')).rejects.toMatchObject({ kind: 'decode' });
+    });
+  });
+
+  test('the fallback decoder for engines without TextDecoder is as strict', () => {
+    expect(strictUtf8(utf8('张伟 ok 😀'))).toBe('张伟 ok 😀');
+    for (const bad of [[0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xe5, 0xbc], [0xff], [0xf4, 0x90, 0x80, 0x80]]) {
+      expect(() => strictUtf8(new Uint8Array(bad))).toThrow(ApiError);
+    }
+  });
+
+  test('a status other than 200 passes through with its body', async () => {
+    await withFixture(reply(500, 'application/json; charset=utf-8', '{"error":true}'), async (client) => {
+      expect(await client.getData('api.php?x=1')).toEqual({ statusCode: 500, body: { error: true } });
+    });
+  });
+});
+
+describe('log masking', () => {
+  test('query and body secrets are logged as *** while the requests carry them', async () => {
+    const body = '{"token":"tk9","data":{"db_pass":"dbp","mima":"mm","password":"pw"},"name":"张伟"}';
+    await withFixture(reply(200, 'application/json; charset=utf-8', body), async (client, seen) => {
+      const { lines, stop } = captureLog();
+      try {
+        await client.getData('/api.php?login=1&phone=13900000001&password=s3cret&token=t0k&x=1');
+        await client.postData({ token: 't0k', settings: [{ mima: 'abc' }], id: '7' });
+      } finally {
+        stop();
+      }
+      const text = lines.join('\n');
+      expect(text).toContain('phone=13900000001&password=***&token=***&x=1');
+      expect(text).toContain('{"token":"***","settings":[{"mima":"***"}],"id":"7"}');
+      expect(text).toContain('====> API Response: [200] /api.php?login=1&phone=13900000001&password=***&token=***&x=1\n');
+      expect(text).toContain('{"token":"***","data":{"db_pass":"***","mima":"***","password":"***"},"name":"张伟"}');
+      for (const secret of ['s3cret', 't0k', 'tk9', 'dbp', '"mm"', '"pw"', 'abc']) expect(text).not.toContain(secret);
+      expect(seen[0]!.url).toContain('password=s3cret&token=t0k');
+      expect(JSON.parse(seen[1]!.body.toString())).toEqual({ token: 't0k', settings: [{ mima: 'abc' }], id: '7' });
+    });
+  });
+});
+
+describe('failures', () => {
+  test('postData gives up once the complete reply takes longer than its limit', async () => {
+    const stall: FixtureHandler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"partial":'); // headers and part of the body, then nothing
+    };
+    await withFixture(stall, async (client) => {
+      const started = Date.now();
+      await expect(client.postData({ a: 1 })).rejects.toMatchObject({ kind: 'timeout' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    });
+  });
+
+  test('the default limit is 30 seconds', () => {
+    const client = new ApiClient({ baseUrl: 'http://127.0.0.1:1/' });
+    expect(client.timeoutSeconds).toBe(30);
+    expect(client.offlineMessage).toBe('Connection to API server failed due to internet connection');
+  });
+
+  test('a refused connection is a transport failure', async () => {
+    const client = new ApiClient({ baseUrl: `http://127.0.0.1:${await freePort()}/` });
+    await expect(client.getData('api.php?x=1')).rejects.toMatchObject({ kind: 'transport' });
+  });
+});
+
+test('multipart: text fields first, then each file as "file" named after its last path segment', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zen-upload-'));
+  const file = path.join(dir, 'photo 1.jpg');
+  writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]));
+  await withFixture(reply(200, 'application/json; charset=utf-8', '{"ok":1}'), async (client, seen) => {
+    const response = await client.postMultipartData('a_upload.php?token=t', { mk: 'zv' }, [new MultipartBody('file', file)]);
+    expect(response.body).toEqual({ ok: 1 });
+    const raw = seen[0]!.body.toString('latin1');
+    expect(seen[0]!.url).toBe('/a_upload.php?token=t');
+    expect(seen[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(raw.indexOf('name="mk"')).toBeLessThan(raw.indexOf('name="file"'));
+    expect(raw).toContain('name="file"; filename="photo 1.jpg"');
+    expect(raw).toContain('Content-Type: application/octet-stream');
+    expect(raw).toContain('\xff\xd8\xff\x00\x01');
+  });
+  await expect(
+    new ApiClient({ baseUrl: 'http://127.0.0.1:1/' }).postMultipartData('x', {}, [new MultipartBody('file', path.join(dir, 'gone.jpg'))]),
+  ).rejects.toMatchObject({ kind: 'file' });
+});

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Pool } from 'mysql2/promise';
+
+import { buildServer } from '../../server/src/app';
+import type { ServerConfig } from '../../server/src/config';
+import { createPool, migrate } from '../../server/src/db';
+import { seedDemo } from '../../server/src/demo';
+import { freePort } from './ports';
+import { testServerConfig } from './testConfig';
+
+export interface TestServer {
+  baseUrl: string;
+  config: ServerConfig;
+  db: Pool;
+  app: FastifyInstance;
+  /** GET baseUrl + path and decode the JSON reply. */
+  get(path: string): Promise<{ status: number; body: Record<string, unknown> & unknown }>;
+  close(): Promise<void>;
+}
+
+/** The reference server in this process, on new databases, with the demo data unless told otherwise. */
+export async function startTestServer({ seed = true, env = {} }: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const port = await freePort();
+  const config = testServerConfig(port, env);
+  await migrate(config);
+  const db = createPool(config);
+  if (seed) await seedDemo(db, config);
+  const app = await buildServer({ config, db });
+  await app.listen({ host: '127.0.0.1', port });
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  return {
+    baseUrl,
+    config,
+    db,
+    app,
+    async get(path: string) {
+      const response = await fetch(baseUrl + path);
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    },
+    async close() {
+      await app.close();
+      await db.end();
+    },
+  };
+}
+
+export async function tokenOf(server: TestServer, phone: string, password: string): Promise<string> {
+  const { body } = await server.get(`api.php?login=1&phone=${phone}&password=${password}`);
+  if (body['error'] !== false || typeof body['token'] !== 'string') throw new Error(`sign-in of ${phone} refused`);
+  return body['token'];
+}

@@ -1,0 +1,32 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { readServerConfig, type ServerConfig } from '../../server/src/config';
+
+let counter = 0;
+
+/**
+ * Settings of a reference server with its own, new databases on the test MariaDB, so that
+ * test files never see each other's data.
+ */
+export function testServerEnv(port: number, extra: Record<string, string> = {}): Record<string, string> {
+  const dbPort = process.env['ZEN_TEST_DB_PORT'];
+  if (!dbPort) throw new Error('ZEN_TEST_DB_PORT is not set: run the tests through jest (its global setup starts MariaDB)');
+  const suffix = `${process.pid}_${++counter}_${Math.random().toString(36).slice(2, 8)}`;
+  const uploadDir = path.resolve('.tmp', 'uploads', suffix);
+  mkdirSync(uploadDir, { recursive: true });
+  return {
+    ZEN_HOST: '127.0.0.1',
+    ZEN_PORT: String(port),
+    ZEN_DB_PORT: dbPort,
+    ZEN_DB_NAME: `zt_${suffix}`,
+    ZEN_DB_APP_NAME: `zt_${suffix}_ledger`,
+    ZEN_DB_APP_USER: `za_${suffix}`,
+    ZEN_UPLOAD_DIR: uploadDir,
+    ...extra,
+  };
+}
+
+export function testServerConfig(port: number, extra: Record<string, string> = {}): ServerConfig {
+  return readServerConfig(testServerEnv(port, extra));
+}
