@@ -16,8 +16,8 @@ export interface RunningServer {
  * The reference server as its own process (as npm start runs it), on new databases with the demo
  * data. App tests use it over real HTTP.
  */
-export async function spawnReferenceServer(extra: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+export async function spawnReferenceServer(extra: Record<string, string> = {}, fixedPort?: number): Promise<RunningServer> {
+  const port = fixedPort ?? (await freePort());
   const env = testServerEnv(port, extra);
   const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,

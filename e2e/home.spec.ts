@@ -1,0 +1,27 @@
+import { expect, openApp, shot, test, tokenFor } from './support/app';
+
+test('without a session the home screen asks to sign in', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByText('登陆无效')).toBeVisible();
+  await expect(page.getByText('请重新登录或者注册')).toBeVisible();
+  await expect(page.getByText('去登录')).toBeVisible();
+  await shot(page, 'home-no-session');
+});
+
+test('a member sees their own name and picture, without "管理"', async ({ page }) => {
+  await openApp(page, await tokenFor('13900000002', '123456'));
+  await expect(page.getByText('李娜')).toBeVisible();
+  const avatar = page.locator('img[src*="demo-avatar-li.png"]');
+  await expect(avatar).toBeVisible();
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.getByText('管理', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('登陆无效')).toHaveCount(0);
+  await shot(page, 'home-member');
+});
+
+test('the administrator also sees "管理"', async ({ page }) => {
+  await openApp(page, await tokenFor('13800000000', 'admin888'));
+  await expect(page.getByText('管理员')).toBeVisible();
+  await expect(page.getByText('管理', { exact: true })).toBeVisible();
+  await shot(page, 'home-admin');
+});
