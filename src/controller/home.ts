@@ -98,6 +98,13 @@ export class HomeController extends Notifier {
     return this.ask(() => this.repo.register(phone, password));
   }
 
+  // ---- accounts: registration uploads, linked accounts, switching
+
+  // ---- money groups: day list, joining, payment list, payment code
+
+  // ---- receipts
+
+
   // ---- the common pattern, shared by the operations of every screen
 
   /**

@@ -19,4 +19,11 @@ export class homeRepo {
   register(phone: string, password: string): Promise<ApiResponse> {
     return this.apiClient.getData('/api.php?register=1&phone=' + phone + '&password=' + password);
   }
+
+  // ---- accounts
+
+  // ---- money groups
+
+  // ---- receipts
+
 }
