@@ -8,6 +8,8 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
+      // Real servers and databases start within the hooks; a loaded machine needs more than 5 s.
+      testTimeout: 30000,
       preset: 'jest-expo/android',
       testEnvironment: path.join(__dirname, 'test/jest/app-env.js'),
       setupFilesAfterEnv: ['<rootDir>/test/jest/app-setup.ts'],
@@ -18,6 +20,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      testTimeout: 30000,
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ESM-only packages of the server's dependency tree

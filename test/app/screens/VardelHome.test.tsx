@@ -117,7 +117,7 @@ describe('against the reference server', () => {
   beforeAll(async () => {
     server = await spawnReferenceServer();
   }, 60000);
-  afterAll(() => server.stop());
+  afterAll(() => server?.stop());
 
   test('a member sees their name and picture, and no "管理"', async () => {
     pointAppAt(server.baseUrl);
