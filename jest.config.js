@@ -3,13 +3,13 @@
 const path = require('node:path');
 
 module.exports = {
+  // Real servers and databases start within the hooks; a loaded machine needs more than 5 s.
+  testTimeout: 30000,
   globalSetup: '<rootDir>/test/jest/global-setup.mjs',
   globalTeardown: '<rootDir>/test/jest/global-teardown.mjs',
   projects: [
     {
       displayName: 'app',
-      // Real servers and databases start within the hooks; a loaded machine needs more than 5 s.
-      testTimeout: 30000,
       preset: 'jest-expo/android',
       testEnvironment: path.join(__dirname, 'test/jest/app-env.js'),
       setupFilesAfterEnv: ['<rootDir>/test/jest/app-setup.ts'],
@@ -20,7 +20,6 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testTimeout: 30000,
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ESM-only packages of the server's dependency tree
