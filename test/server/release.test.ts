@@ -11,7 +11,12 @@ describe('the release from the settings', () => {
   beforeAll(async () => {
     server = await startTestServer({
       seed: false,
-      env: { ZEN_APP_VERSION: '1.0.9', ZEN_APP_NOTES: 'a:b', ZEN_APP_LINK: 'https://dl.example/Z.apk', ZEN_APP_SHA256: SUM.toUpperCase() },
+      env: {
+        ZEN_APP_VERSION: '1.0.9',
+        ZEN_APP_NOTES: 'a:b',
+        ZEN_APP_LINK: 'https://dl.example/Z.apk',
+        ZEN_APP_SHA256: SUM.toUpperCase(),
+      },
     });
   });
   afterAll(() => server.close());
@@ -47,8 +52,15 @@ describe('the release file', () => {
 
   test('is read anew on every request by version and verify, its keys over the settings', async () => {
     writeRelease(JSON.stringify({ android: '1.0.9', link: 'https://dl.example/new.apk' }));
-    expect((await server.get('api.php?version=1')).body).toEqual({ android: '1.0.9', dk: 'from settings', link: 'https://dl.example/new.apk' });
-    expect((await server.get(`api.php?verify=1&token=${token}`)).body).toMatchObject({ error: false, android: '1.0.9' });
+    expect((await server.get('api.php?version=1')).body).toEqual({
+      android: '1.0.9',
+      dk: 'from settings',
+      link: 'https://dl.example/new.apk',
+    });
+    expect((await server.get(`api.php?verify=1&token=${token}`)).body).toMatchObject({
+      error: false,
+      android: '1.0.9',
+    });
 
     writeRelease(JSON.stringify({ android: '1.0.8', sha256: SUM }));
     expect((await server.get(`api.php?verify=1&token=${token}`)).body).toMatchObject({ android: '1.0.8', sha256: SUM });
