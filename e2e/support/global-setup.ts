@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 
@@ -41,7 +41,11 @@ export default async function globalSetup() {
     });
     if (result.status !== 0) throw new Error('web export failed');
   }
-  stack.server = await spawnReferenceServer({}, serverPort);
+  // The release the server announces, re-read on every request: a flow may rewrite it (and must restore it).
+  const releaseFile = path.join(mkdtempSync(path.join(ROOT, '.tmp', 'e2e-release-')), 'release.json');
+  writeFileSync(releaseFile, JSON.stringify({ android: '1.0.8' }));
+  process.env['E2E_RELEASE_FILE'] = releaseFile;
+  stack.server = await spawnReferenceServer({ ZEN_RELEASE_FILE: releaseFile }, serverPort);
   const webPort = await freePort();
   stack.web = await serveStatic(webDir, webPort);
   process.env['E2E_WEB_URL'] = `http://127.0.0.1:${webPort}/`;

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { checkSha256 } from './release';
+
 // Settings of the reference server, from ZEN_* environment variables. The defaults are for the
 // private development database and the loopback interface; none of them is fit for production.
 
@@ -17,6 +19,8 @@ export interface ServerConfig {
   uploadDir: string;
   adminPhone: string;
   release: { android: string; dk: string; link: string; sha256: string };
+  /** JSON file with the same keys as `release`, re-read on every request; the empty text for none. */
+  releaseFile: string;
   corsOrigin: string;
 }
 
@@ -66,8 +70,9 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       android: pick('ZEN_APP_VERSION', '1.0.8'),
       dk: pick('ZEN_APP_NOTES', '修复了一些问题:提升了稳定性'),
       link: pick('ZEN_APP_LINK', `${publicUrl}static/Zenvora.apk`),
-      sha256: pick('ZEN_APP_SHA256', ''),
+      sha256: checkSha256(pick('ZEN_APP_SHA256', ''), 'ZEN_APP_SHA256'),
     },
+    releaseFile: env['ZEN_RELEASE_FILE'] ? path.resolve(env['ZEN_RELEASE_FILE']) : '',
     corsOrigin: pick('ZEN_CORS_ORIGIN', '*'),
   };
 }

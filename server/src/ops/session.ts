@@ -1,22 +1,23 @@
 import type { ResultSetHeader } from 'mysql2';
 
 import type { Row } from '../db';
+import { currentRelease } from '../release';
 import { encryptPassword, hashPassword, newToken, verifyPassword } from '../security';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 
-function releaseKeys(ctx: OpContext) {
-  const { android, dk, link, sha256 } = ctx.config.release;
+async function releaseKeys(ctx: OpContext) {
+  const { android, dk, link, sha256 } = await currentRelease(ctx.config);
   return sha256 === '' ? { android, dk, link } : { android, dk, link, sha256 };
 }
 
 /** The session check: the account's data, the current app version and the recording's database account. */
 async function verify(ctx: OpContext) {
   const user = await ctx.user();
-  if (!user) return { error: true, ...releaseKeys(ctx) };
+  if (!user) return { error: true, ...(await releaseKeys(ctx)) };
   const { appDb } = ctx.config;
   return {
     error: false,
-    ...releaseKeys(ctx),
+    ...(await releaseKeys(ctx)),
     db_user: appDb.user,
     db_pass: appDb.password,
     db_name: appDb.name,

@@ -22,6 +22,8 @@ export interface DialogHandle {
   readonly id: number;
   close(): void;
   isOpen(): boolean;
+  /** Replaces the text of the open dialog (a progress line, say); does nothing once it is closed. */
+  setContent(content: string): void;
 }
 
 export interface OpenDialog {
@@ -77,10 +79,18 @@ export class FeedbackState extends Notifier {
       id,
       close: () => this.closeDialog(id),
       isOpen: () => this.dialogs.some((d) => d.id === id),
+      setContent: (content) => this.setDialogContent(id, content),
     };
     this.dialogs = [...this.dialogs, { id, spec, handle }];
     this.notify();
     return handle;
+  }
+
+  private setDialogContent(id: number, content: string): void {
+    const open = this.dialogs.find((d) => d.id === id);
+    if (!open || open.spec.content === content) return;
+    this.dialogs = this.dialogs.map((d) => (d.id === id ? { ...d, spec: { ...d.spec, content } } : d));
+    this.notify();
   }
 
   closeDialog(id: number): void {

@@ -6,7 +6,6 @@ import { DB_KEYS, readToken } from '../../controller/credentials';
 import { isMap, isText, textOf, type JsonMap } from '../../controller/shape';
 import { findController, registerStandardFactories } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
-import { log } from '../../platform/log';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
 import { GreyButton } from '../../ui/GreyButton';
@@ -15,6 +14,7 @@ import { Spinner } from '../../ui/Spinner';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { useAppUpdate } from './useAppUpdate';
 
 interface Profile {
   avatarUrl: string;
@@ -30,6 +30,7 @@ export function VardelHome() {
   const [verifying, setVerifying] = useState(true);
   const [profile, setProfile] = useState<Profile>(EMPTY_PROFILE);
   const invalidDialog = useRef<DialogHandle | null>(null);
+  const { showUpdateDialog, checkVersion } = useAppUpdate();
 
   const showInvalid = useCallback(() => {
     if (invalidDialog.current?.isOpen()) return;
@@ -62,7 +63,7 @@ export function VardelHome() {
     }
     if (reply['android'] !== APP_VERSION) {
       // An outdated app does not take the session data over.
-      log.write('outdated app: server has ' + textOf(reply['android']));
+      showUpdateDialog(reply);
       return;
     }
     await storeDbCredentials(reply);
@@ -72,7 +73,7 @@ export function VardelHome() {
       userPhone: textOf(reply['phone']),
       maUrl: textOf(reply['ma']),
     });
-  }, [showInvalid]);
+  }, [showInvalid, showUpdateDialog]);
 
   useEffect(() => {
     // The check reads the store first, so the registrations below are in place before it looks up;
@@ -118,7 +119,12 @@ export function VardelHome() {
         <GreyButton label="米群" testID="home.miqun" onPress={() => {}} />
         <GreyButton label="上图" testID="home.shangtu" onPress={() => {}} />
       </View>
-      <Pressable testID="home.update" accessibilityRole="button" style={styles.update}>
+      <Pressable
+        testID="home.update"
+        accessibilityRole="button"
+        style={styles.update}
+        onPress={() => void checkVersion()}
+      >
         <Text style={styles.updateText}>更新</Text>
       </Pressable>
     </ScrollView>
