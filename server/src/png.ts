@@ -54,14 +54,13 @@ export function png(width: number, height: number, pixel: Pixel): Buffer {
   ]);
 }
 
-/** A round face on a coloured ground: avatars that tell the demo accounts apart. */
+/** A head and shoulders on a coloured ground: avatars that tell the demo accounts apart. */
 export function avatarPng(hue: [number, number, number], size = 128): Buffer {
-  const c = size / 2;
+  const skin: [number, number, number] = [255, 236, 214];
   return png(size, size, (x, y) => {
-    const d = Math.hypot(x - c, y - c);
-    if (d < size * 0.22 && y < c) return [255, 236, 214];
-    if (d < size * 0.42 && y >= c * 1.05) return [255, 236, 214];
-    return hue;
+    const head = Math.hypot(x - size / 2, y - size * 0.4) < size * 0.19;
+    const shoulders = Math.hypot((x - size / 2) / 1.25, y - size * 1.02) < size * 0.36;
+    return head || shoulders ? skin : hue;
   });
 }
 
