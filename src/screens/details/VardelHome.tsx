@@ -9,6 +9,7 @@ import { feedback, type DialogHandle } from '../../platform/feedback';
 import { log } from '../../platform/log';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
+import { Miqun } from '../qun/Miqun';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
@@ -90,7 +91,6 @@ export function VardelHome() {
     },
     [auth],
   );
-  void openAndRecheck;
 
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
 
@@ -115,7 +115,7 @@ export function VardelHome() {
         </View>
       )}
       <View style={styles.buttons}>
-        <GreyButton label="米群" testID="home.miqun" onPress={() => {}} />
+        <GreyButton label="米群" testID="home.miqun" onPress={() => void openAndRecheck(<Miqun />)} />
         <GreyButton label="上图" testID="home.shangtu" onPress={() => {}} />
       </View>
       <Pressable testID="home.update" accessibilityRole="button" style={styles.update}>
