@@ -24,8 +24,8 @@ export function DayTabs({ labels, selected, onSelect, testIDPrefix }: {
           <Pressable
             key={role}
             testID={`${testIDPrefix}.${role}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            role="tab"
+            aria-selected={isSelected}
             onPress={() => onSelect(index)}
             style={[styles.tab, isSelected && styles.selected]}
           >
