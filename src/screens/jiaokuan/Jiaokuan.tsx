@@ -25,9 +25,10 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
   members: string;
   groupId: string;
 }) {
+  // Registered before the first look-up (first registration wins, so this changes nothing later).
+  registerStandardFactories();
   const controller = useController();
   const opened = useOpening(() => {
-    registerStandardFactories();
     void controller.jiaokuan(groupId, 0);
   });
   const loading = !opened || controller.jiaokuanLoading;

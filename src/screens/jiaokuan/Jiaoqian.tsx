@@ -24,10 +24,11 @@ export interface JiaoqianProps {
 /** One payment: the payee, the sum, and the payee's payment-code picture to pay with outside the app. */
 export function Jiaoqian(props: JiaoqianProps) {
   const { groupId, payeeSeat, payeeImage, amount, payeeName } = props;
+  // Registered before the first look-up (first registration wins, so this changes nothing later).
+  registerStandardFactories();
   const controller = useController();
   const { width } = useWindowDimensions();
   const opened = useOpening(() => {
-    registerStandardFactories();
     void controller.image(groupId, payeeSeat);
   });
   // About 400 by 500, narrower on a narrow screen.

@@ -15,9 +15,10 @@ import { Fonts } from '../../utils/fonts';
 /** The roster of one group and, for a member without a seat, the seat the server offers. */
 export function Add({ groupId, dayText }: { groupId: string; dayText: string }) {
   const page = usePage();
+  // Registered before the first look-up (first registration wins, so this changes nothing later).
+  registerStandardFactories();
   const controller = useController();
   const opened = useOpening(() => {
-    registerStandardFactories();
     void controller.info(groupId);
     controller.clearAddLoading();
   });
