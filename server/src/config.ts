@@ -101,8 +101,8 @@ function parseDailyGroups(text: string | undefined): DailyGroup[] {
     const { name, seats, amounts } = (entry ?? {}) as Record<string, unknown>;
     const fault = `ZEN_DAILY_GROUPS[${index}]`;
     if (typeof name !== 'string' || name === '' || name.length > 64) throw new Error(`${fault}: "name" must be a text`);
-    if (!Number.isInteger(seats) || (seats as number) < 1 || (seats as number) > 500) {
-      throw new Error(`${fault}: "seats" must be a whole number from 1 to 500`);
+    if (!Number.isInteger(seats) || (seats as number) < 1 || (seats as number) > 300) {
+      throw new Error(`${fault}: "seats" must be a whole number from 1 to 300`);
     }
     if (typeof amounts !== 'object' || amounts === null || Array.isArray(amounts)) {
       throw new Error(`${fault}: "amounts" must be a map of seat to amount`);

@@ -12,7 +12,8 @@ import { Refused, type OpContext, type Route, type UserRow } from './context';
 // A seat without a positive amount there is owed nothing. The obligations are written once, into
 // `qun`.`logic`, as the group document: payer's seat as plain decimal -> payee's seat, with "*"
 // when lower than the payer's -> {"amount", "paid", "tixd", "image"}. The payment list is read
-// from that document, so whatever marks an obligation "paid": 1 there shows as paid.
+// from that document, so whatever marks an obligation "paid": 1 there shows as paid. The document
+// grows with the square of the seats: about 0.5 MiB at 100 seats, 4.4 MiB at 300.
 
 type Queryable = Pool | PoolConnection;
 
