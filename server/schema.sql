@@ -55,6 +55,12 @@ CREATE TABLE IF NOT EXISTS {{main}}.qun_seats (
   CONSTRAINT fk_seats_user FOREIGN KEY (user_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 
+-- Days whose groups the server has opened from its daily set (each day once).
+CREATE TABLE IF NOT EXISTS {{main}}.qun_days (
+  day DATE NOT NULL PRIMARY KEY,
+  created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+
 -- The payment ledger, one row per recorded payment (written by the app).
 CREATE TABLE IF NOT EXISTS {{main}}.transactions (
   id INT UNSIGNED NOT NULL AUTO_INCREMENT PRIMARY KEY,

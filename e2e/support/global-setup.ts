@@ -50,5 +50,7 @@ export default async function globalSetup() {
   stack.web = await serveStatic(webDir, webPort);
   process.env['E2E_WEB_URL'] = `http://127.0.0.1:${webPort}/`;
   process.env['E2E_API_URL'] = stack.server.baseUrl;
+  // Flows that need data of their own (a new group) reach the server's database with its settings.
+  process.env['E2E_SERVER_ENV'] = JSON.stringify(stack.server.env);
   (globalThis as { __zenE2E?: Partial<Stack> }).__zenE2E = stack;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { isDay } from './days';
 import { checkSha256 } from './release';
 
 // Settings of the reference server, from ZEN_* environment variables. The defaults are for the
@@ -22,7 +23,23 @@ export interface ServerConfig {
   /** JSON file with the same keys as `release`, re-read on every request; the empty text for none. */
   releaseFile: string;
   corsOrigin: string;
+  /** The money groups the server opens every day. */
+  dailyGroups: DailyGroup[];
+  /** "yyyy-MM-dd" that stands for today (tests); null: the server's local date. */
+  fixedToday: string | null;
 }
+
+export interface DailyGroup {
+  name: string;
+  seats: number;
+  /** Seat number (decimal text) to the amount each other member pays that seat. */
+  amounts: Record<string, number | string>;
+}
+
+const DEFAULT_DAILY_GROUPS: DailyGroup[] = [
+  { name: '早安群', seats: 6, amounts: { '1': 100, '2': 100, '3': 200, '4': 200, '5': 300, '6': 300 } },
+  { name: '晚安群', seats: 4, amounts: { '1': 500, '2': 500, '3': 500, '4': 500 } },
+];
 
 type Env = Record<string, string | undefined>;
 
@@ -74,7 +91,36 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     },
     releaseFile: env['ZEN_RELEASE_FILE'] ? path.resolve(env['ZEN_RELEASE_FILE']) : '',
     corsOrigin: pick('ZEN_CORS_ORIGIN', '*'),
+    dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
+    fixedToday: parseDay(env['ZEN_TODAY']),
   };
+}
+
+/** ZEN_DAILY_GROUPS: a JSON list of {"name", "seats", "amounts"}; unset or empty: the default set. */
+function parseDailyGroups(text: string | undefined): DailyGroup[] {
+  if (text === undefined || text.trim() === '') return DEFAULT_DAILY_GROUPS;
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error('ZEN_DAILY_GROUPS must be a JSON list');
+  return value.map((entry: unknown, index) => {
+    const { name, seats, amounts } = (entry ?? {}) as Record<string, unknown>;
+    const fault = `ZEN_DAILY_GROUPS[${index}]`;
+    if (typeof name !== 'string' || name === '' || name.length > 64) throw new Error(`${fault}: "name" must be a text`);
+    if (!Number.isInteger(seats) || (seats as number) < 1 || (seats as number) > 300) {
+      throw new Error(`${fault}: "seats" must be a whole number from 1 to 300`);
+    }
+    if (typeof amounts !== 'object' || amounts === null || Array.isArray(amounts)) {
+      throw new Error(`${fault}: "amounts" must be a map of seat to amount`);
+    }
+    return { name, seats: seats as number, amounts: amounts as Record<string, number | string> };
+  });
+}
+
+function parseDay(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  if (!isDay(text)) {
+    throw new Error(`ZEN_TODAY must be a date yyyy-MM-dd: ${text}`);
+  }
+  return text;
 }
 
 /** Schema names go into DDL text, so only plain identifiers are accepted. */

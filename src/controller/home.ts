@@ -1,11 +1,12 @@
 import { feedback } from '../platform/feedback';
 import { log } from '../platform/log';
+import type { PageHandle } from '../platform/navigation/Navigator';
 import { Notifier } from '../utils/Notifier';
 import type { ApiResponse } from './api';
 import { readToken } from './credentials';
 import { ApiError, userMessageOf } from './errors';
 import type { homeRepo } from './repo';
-import { isList, isMap, type Json, type JsonMap } from './shape';
+import { isList, isMap, isText, type Json, type JsonMap } from './shape';
 
 type BusyFlag = {
   [K in keyof HomeController]: HomeController[K] extends boolean ? K : never;
@@ -101,6 +102,76 @@ export class HomeController extends Notifier {
   // ---- accounts: registration uploads, linked accounts, switching
 
   // ---- money groups: day list, joining, payment list, payment code
+
+  /**
+   * The groups of `date`. An account not yet approved is turned away over `context`: the list
+   * stays as it was and `qunLoading` stays raised, so the page shows no stale list behind the alert.
+   */
+  qun(context: PageHandle, date: string): Promise<void> {
+    return this.operation({ busy: 'qunLoading' }, async () => {
+      const token = await this.requireToken();
+      const body = this.expectMap(await this.repo.qun(token, date));
+      if (body['verify'] !== '2') {
+        feedback.alert({
+          kind: 'error',
+          title: '还在审核...',
+          text: '本找还在审核中,请稍后',
+          buttons: [
+            {
+              label: '返回',
+              onPress: (alert) => {
+                alert.close();
+                context.pop();
+              },
+            },
+          ],
+        });
+        return 'keepBusy';
+      }
+      this.qunData = body;
+      return undefined;
+    });
+  }
+
+  info(groupId: string): Promise<void> {
+    return this.operation({ busy: 'infoLoading' }, async () => {
+      const token = await this.requireToken();
+      this.infoData = this.expectMap(await this.repo.info(token, groupId));
+    });
+  }
+
+  /** Joins under seat `hao`; the reply is the roster, and the day list of `dayText` is refreshed. */
+  add(context: PageHandle, groupId: string, hao: string, dayText: string): Promise<void> {
+    return this.operation({ busy: 'addLoading', announce: true }, async () => {
+      const token = await this.requireToken();
+      this.infoData = this.expectMap(await this.repo.add(token, groupId, hao));
+      void this.qun(context, dayText);
+    });
+  }
+
+  /** Opening the roster page forgets a join still running from an earlier visit (no notification). */
+  clearAddLoading(): void {
+    this.addLoading = false;
+  }
+
+  /** The member's payment list; `announce` 1 shows the spinners at once (after a recorded payment). */
+  jiaokuan(groupId: string, announce: 0 | 1): Promise<void> {
+    return this.operation({ busy: 'jiaokuanLoading', announce: announce === 1 }, async () => {
+      const token = await this.requireToken();
+      this.jiaokuanData = this.expectMap(await this.repo.jiaokuan(token, groupId));
+    });
+  }
+
+  /** The payee's payment-code picture; a reply without a text "ma" keeps the spinner on. */
+  image(groupId: string, payeeSeat: string): Promise<void> {
+    return this.operation({ busy: 'imageLoading' }, async () => {
+      const token = await this.requireToken();
+      const ma = this.expectMap(await this.repo.image(token, groupId, payeeSeat))['ma'];
+      if (!isText(ma)) return 'keepBusy';
+      this.imageUrl = ma;
+      return undefined;
+    });
+  }
 
   // ---- receipts
 

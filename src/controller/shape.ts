@@ -22,3 +22,8 @@ export function textOf(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
+
+/** A text value as it is, anything else as the empty text (a missing picture URL shows nothing). */
+export function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

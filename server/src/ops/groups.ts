@@ -1,4 +1,292 @@
-import type { Route } from './context';
+import type { Pool, PoolConnection, ResultSetHeader } from 'mysql2/promise';
 
-/** The day's money groups, joining a seat, the payment list and the payee's payment code. */
-export const groupRoutes: Route[] = [];
+import type { DailyGroup, ServerConfig } from '../config';
+import { addDays, isDay, localDay } from '../days';
+import { inTransaction, type Row } from '../db';
+import { Refused, type OpContext, type Route, type UserRow } from './context';
+
+// The day's money groups, joining a seat, the payment list and the payee's payment code.
+//
+// Who pays whom: once every seat of a group is taken, every seat owes every other seat, and the
+// sum payer p owes payee q is q's seat amount (the group's `amounts` map, seat number -> amount).
+// A seat without a positive amount there is owed nothing. The obligations are written once, into
+// `qun`.`logic`, as the group document: payer's seat as plain decimal -> payee's seat, with "*"
+// when lower than the payer's -> {"amount", "paid", "tixd", "image"}. The payment list is read
+// from that document, so whatever marks an obligation "paid": 1 there shows as paid. The document
+// grows with the square of the seats: about 0.5 MiB at 100 seats, 4.4 MiB at 300.
+
+type Queryable = Pool | PoolConnection;
+
+export interface Obligation {
+  amount: number | string;
+  paid: number;
+  tixd: string;
+  image: string;
+}
+
+export type GroupDocument = Record<string, Record<string, Obligation>>;
+
+export type JoinOutcome = 'joined' | 'seated' | 'taken' | 'no-seat' | 'no-group';
+
+/** The day that counts as today: the fixed one of the settings, or the server's local date. */
+export function todayOf(config: ServerConfig): string {
+  return config.fixedToday ?? localDay();
+}
+
+const opened = new WeakMap<Pool, string>();
+
+/** Opens the daily set of groups for yesterday, today and tomorrow, each day once. */
+export async function ensureDailyGroups(db: Pool, config: ServerConfig): Promise<void> {
+  const today = todayOf(config);
+  if (opened.get(db) === today) return;
+  for (const day of [addDays(today, -1), today, addDays(today, 1)]) {
+    await inTransaction(db, async (conn) => {
+      // The day's key makes a racing second request wait here and then find the day opened.
+      const [marked] = await conn.query<ResultSetHeader>('INSERT IGNORE INTO qun_days (day) VALUES (?)', [day]);
+      if (marked.affectedRows !== 1) return;
+      for (const group of config.dailyGroups) await createGroup(conn, { day, ...group });
+    });
+  }
+  opened.set(db, today);
+}
+
+/** A new, empty group; its money figure is the sum of its seat amounts. */
+export async function createGroup(db: Queryable, group: DailyGroup & { day: string }): Promise<number> {
+  let money = 0;
+  for (let seat = 1; seat <= group.seats; seat++) money += Number(seatAmount(group.amounts, seat) ?? 0);
+  const [result] = await db.query<ResultSetHeader>(
+    'INSERT INTO qun (day, name, seats, money, amounts) VALUES (?, ?, ?, ?, ?)',
+    [group.day, group.name, group.seats, Math.round(money * 100) / 100, JSON.stringify(group.amounts)],
+  );
+  return result.insertId;
+}
+
+/**
+ * Takes seat `hao` of a group for an account. The group's row is locked for the whole check and
+ * insert, so joins of one group take turns: two members can never both get a seat, and nobody
+ * gets two seats in one group (the keys of `qun_seats` say the same once more).
+ */
+export async function joinSeat(db: Pool, groupId: number, userId: number, hao: number): Promise<JoinOutcome> {
+  try {
+    return await inTransaction(db, async (conn) => {
+      const [groups] = await conn.query<Row[]>('SELECT id, seats, amounts FROM qun WHERE id = ? FOR UPDATE', [groupId]);
+      const group = groups[0];
+      if (!group) return 'no-group';
+      const seats = Number(group['seats']);
+      if (!Number.isInteger(hao) || hao < 1 || hao > seats) return 'no-seat';
+      const [taken] = await conn.query<Row[]>('SELECT hao, user_id FROM qun_seats WHERE qun_id = ? FOR UPDATE', [groupId]);
+      if (taken.some((row) => Number(row['user_id']) === userId)) return 'seated';
+      if (taken.some((row) => Number(row['hao']) === hao)) return 'taken';
+      await conn.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, ?, ?)', [groupId, hao, userId]);
+      if (taken.length + 1 === seats) {
+        // A document that exists already holds recorded payments: it is never replaced.
+        await conn.query("UPDATE qun SET logic = ? WHERE id = ? AND (logic IS NULL OR logic = '')", [
+          JSON.stringify(buildDocument(seats, parseMap(group['amounts']))),
+          groupId,
+        ]);
+      }
+      return 'joined';
+    });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ER_DUP_ENTRY') return 'taken';
+    throw error;
+  }
+}
+
+/** The obligations of a full group of `seats` seats (the rule at the top of this file). */
+export function buildDocument(seats: number, amounts: Record<string, unknown>): GroupDocument {
+  const document: GroupDocument = {};
+  for (let payer = 1; payer <= seats; payer++) {
+    const branch: Record<string, Obligation> = {};
+    for (let payee = 1; payee <= seats; payee++) {
+      const amount = payee === payer ? null : seatAmount(amounts, payee);
+      if (amount !== null) branch[payeeKey(payer, payee)] = { amount, paid: 0, tixd: '', image: '' };
+    }
+    document[String(payer)] = branch;
+  }
+  return document;
+}
+
+export function payeeKey(payer: number, payee: number): string {
+  return payee < payer ? '*' + payee : String(payee);
+}
+
+/** A seat's amount as configured (number or decimal text, kept as given), or null for none. */
+function seatAmount(amounts: Record<string, unknown>, seat: number): number | string | null {
+  const value = amounts[String(seat)];
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value) && Number(value) > 0) return value;
+  return null;
+}
+
+function parseMap(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A group id or seat number of the query: decimal digits only, or null. */
+function numberOf(text: string | undefined): number | null {
+  return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+function refuse(message: string, statusCode = 200): never {
+  throw new Refused({ error: true, message }, statusCode);
+}
+
+/** Groups are for accounts the administrator has approved. */
+async function approvedUser(ctx: OpContext): Promise<UserRow> {
+  const user = await ctx.requireUser();
+  if (user.verify !== '2') refuse('account under review', 403);
+  return user;
+}
+
+function groupIdOf(ctx: OpContext): number {
+  const id = numberOf(ctx.query['id']);
+  if (id === null) refuse('no such group');
+  return id;
+}
+
+interface SeatRow {
+  hao: number;
+  userId: number;
+  name: string;
+  image: string;
+  ma: string;
+}
+
+async function seatsOf(db: Pool, groupId: number): Promise<SeatRow[]> {
+  const [rows] = await db.query<Row[]>(
+    'SELECT s.hao, s.user_id, u.name, u.image, u.ma FROM qun_seats s JOIN users u ON u.id = s.user_id WHERE s.qun_id = ? ORDER BY s.hao',
+    [groupId],
+  );
+  return rows.map((r) => ({ hao: Number(r['hao']), userId: Number(r['user_id']), name: r['name'], image: r['image'], ma: r['ma'] }));
+}
+
+async function groupRow(db: Pool, groupId: number): Promise<Row> {
+  const [rows] = await db.query<Row[]>('SELECT id, seats, money, logic FROM qun WHERE id = ?', [groupId]);
+  return rows[0] ?? refuse('no such group');
+}
+
+/** The day list: groups of day "t", with yesterday and tomorrow always counted from today. */
+async function qun(ctx: OpContext) {
+  const user = await ctx.requireUser();
+  await ensureDailyGroups(ctx.db, ctx.config);
+  const today = todayOf(ctx.config);
+  const day = ctx.query['t'] ?? '';
+  const reply = { verify: user.verify, yesterday: addDays(today, -1), tomorrow: addDays(today, 1), qun: [] as unknown[] };
+  if (user.verify !== '2' || !isDay(day)) return reply;
+  const [rows] = await ctx.db.query<Row[]>(
+    `SELECT q.id, q.name, q.seats, q.money,
+       (SELECT COUNT(*) FROM qun_seats s WHERE s.qun_id = q.id) AS taken,
+       EXISTS (SELECT 1 FROM qun_seats s WHERE s.qun_id = q.id AND s.user_id = ?) AS mine
+     FROM qun q WHERE q.day = ? ORDER BY q.id`,
+    [user.id, day],
+  );
+  reply.qun = rows.map((r) => ({
+    id: String(r['id']),
+    name: r['name'],
+    members: Number(r['seats']),
+    money: Number(r['money']),
+    check: Number(r['mine']) === 1,
+    full: Number(r['taken']) >= Number(r['seats']),
+  }));
+  return reply;
+}
+
+/** The roster: who holds which seat, and the lowest free seat offered to a member without one. */
+async function roster(ctx: OpContext, groupId: number, user: UserRow) {
+  const group = await groupRow(ctx.db, groupId);
+  const seats = await seatsOf(ctx.db, groupId);
+  const mine = seats.find((s) => s.userId === user.id);
+  const taken = new Set(seats.map((s) => s.hao));
+  let free = '';
+  for (let hao = 1; hao <= Number(group['seats']); hao++) {
+    if (!taken.has(hao)) {
+      free = String(hao);
+      break;
+    }
+  }
+  return {
+    money: Number(group['money']),
+    number: seats.length,
+    is: mine ? 1 : 0,
+    hao: mine ? String(mine.hao) : free,
+    info: seats.map((s) => ({ image: ctx.pictureUrl(s.image), number: String(s.hao) })),
+  };
+}
+
+async function info(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  return roster(ctx, groupIdOf(ctx), user);
+}
+
+/** Joins seat "hao"; the reply is the roster afterwards, whether the seat was won or not. */
+async function ruqun(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const groupId = groupIdOf(ctx);
+  const hao = numberOf(ctx.query['hao']);
+  if (hao !== null) await joinSeat(ctx.db, groupId, user.id, hao);
+  return roster(ctx, groupId, user);
+}
+
+/** The member's payment list of a group, read from the group document. */
+async function jiaokuan(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const groupId = groupIdOf(ctx);
+  const group = await groupRow(ctx.db, groupId);
+  const seats = await seatsOf(ctx.db, groupId);
+  const mine = seats.find((s) => s.userId === user.id) ?? refuse('not a member of this group', 403);
+  const holders = new Map(seats.map((s) => [s.hao, s]));
+  const own = parseMap(group['logic'])[String(mine.hao)];
+  const branch = isMap(own) ? own : {};
+  const users = Object.entries(branch)
+    .map(([key, value]) => ({ seat: /^\*?(\d{1,9})$/.exec(key), obligation: value }))
+    .filter((e): e is { seat: RegExpExecArray; obligation: Record<string, unknown> } => e.seat !== null && isMap(e.obligation))
+    .map(({ seat, obligation }) => ({ payee: Number(seat[1]), obligation }))
+    .sort((a, b) => a.payee - b.payee)
+    .map(({ payee, obligation }) => {
+      const holder = holders.get(payee);
+      return {
+        id: String(payee),
+        name: holder?.name ?? '',
+        image: ctx.pictureUrl(holder?.image ?? ''),
+        amount: obligation['amount'] ?? 0,
+        paid: obligation['paid'] === 1 ? 1 : 0,
+      };
+    });
+  const total = users.reduce((sum, u) => sum + (Number.isFinite(Number(u.amount)) ? Number(u.amount) : 0), 0);
+  return {
+    hao: String(mine.hao),
+    unpaid: users.filter((u) => u.paid !== 1).length,
+    amount: Math.round(total * 100) / 100,
+    users,
+  };
+}
+
+/** The payee's payment-code picture, for members of the same group only. */
+async function geJiaoqian(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const groupId = groupIdOf(ctx);
+  const to = numberOf(ctx.query['to']);
+  const seats = await seatsOf(ctx.db, groupId);
+  if (!seats.some((s) => s.userId === user.id)) refuse('not a member of this group', 403);
+  const payee = seats.find((s) => s.hao === to) ?? refuse('no such seat');
+  return { ma: ctx.pictureUrl(payee.ma) };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const groupRoutes: Route[] = [
+  { flags: ['qun'], handler: qun },
+  { flags: ['info'], handler: info },
+  { flags: ['ruqun'], handler: ruqun },
+  { flags: ['jiaokuan'], handler: jiaokuan },
+  { flags: ['ge_jiaoqian'], handler: geJiaoqian },
+];

@@ -8,6 +8,7 @@ import { findController, registerStandardFactories } from '../../controller/stan
 import { feedback, type DialogHandle } from '../../platform/feedback';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
+import { Miqun } from '../qun/Miqun';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
@@ -91,7 +92,6 @@ export function VardelHome() {
     },
     [auth],
   );
-  void openAndRecheck;
 
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
 
@@ -116,7 +116,7 @@ export function VardelHome() {
         </View>
       )}
       <View style={styles.buttons}>
-        <GreyButton label="米群" testID="home.miqun" onPress={() => {}} />
+        <GreyButton label="米群" testID="home.miqun" onPress={() => void openAndRecheck(<Miqun />)} />
         <GreyButton label="上图" testID="home.shangtu" onPress={() => {}} />
       </View>
       <Pressable

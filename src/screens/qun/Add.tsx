@@ -1,0 +1,80 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isList, isMap, textOf, textOrEmpty } from '../../controller/shape';
+import { registerStandardFactories } from '../../controller/standard';
+import { useController } from '../../controller/useController';
+import { usePage } from '../../platform/navigation/Navigator';
+import { GreyButton } from '../../ui/GreyButton';
+import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
+import { Spinner } from '../../ui/Spinner';
+import { TopBar } from '../../ui/TopBar';
+import { useOpening } from '../../ui/useOpening';
+import { css, Palette } from '../../utils/colors';
+import { Fonts } from '../../utils/fonts';
+
+/** The roster of one group and, for a member without a seat, the seat the server offers. */
+export function Add({ groupId, dayText }: { groupId: string; dayText: string }) {
+  const page = usePage();
+  // Registered before the first look-up (first registration wins, so this changes nothing later).
+  registerStandardFactories();
+  const controller = useController();
+  const opened = useOpening(() => {
+    void controller.info(groupId);
+    controller.clearAddLoading();
+  });
+
+  if (!opened || controller.infoLoading) {
+    return <Spinner testID="add.loading" style={styles.centred} />;
+  }
+
+  const roster = controller.infoData;
+  const seats = isList(roster['info']) ? roster['info'].filter(isMap) : [];
+  const hao = textOf(roster['hao']);
+
+  return (
+    <View style={styles.page} testID="add">
+      <TopBar testID="add.top" />
+      <Text style={styles.header} testID="add.header">
+        {'总计: ' + textOf(roster['money']) + ', 人数:' + textOf(roster['number'])}
+      </Text>
+      {roster['is'] === 0 ? (
+        controller.addLoading ? (
+          <Spinner testID="add.joining" />
+        ) : (
+          <GreyButton
+            testID="add.join"
+            label={'以' + hao + '号的身份入群'}
+            color={Palette.seatHeld}
+            style={styles.join}
+            onPress={() => void controller.add(page, groupId, hao, dayText)}
+          />
+        )
+      ) : (
+        <Text style={styles.congrats} testID="add.congrats">
+          恭喜您加群了，稍等群满再过来
+        </Text>
+      )}
+      <SeatGrid
+        testID="add.grid"
+        data={seats}
+        keyOf={(seat, index) => `${index}:${textOf(seat['number'])}`}
+        renderCell={(seat, index, size) => (
+          <SeatCell
+            testID={`add.seat.${index}`}
+            size={size}
+            image={textOrEmpty(seat['image'])}
+            lines={[textOf(seat['number']) + ' 号']}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1 },
+  header: { ...Fonts.bold, fontSize: 18, color: '#212121', paddingHorizontal: 16, paddingVertical: 10 },
+  join: { marginHorizontal: 16, marginBottom: 12 },
+  congrats: { ...Fonts.bold, fontSize: 17, color: css(Palette.green), paddingHorizontal: 16, marginBottom: 12 },
+});

@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { isList, isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { useController } from '../../controller/useController';
+import { feedback } from '../../platform/feedback';
+import { nav } from '../../platform/navigation/NavStack';
+import { usePage } from '../../platform/navigation/Navigator';
+import { DayTabs, type DayIndex } from '../../ui/DayTabs';
+import { GROUP_TILE_PITCH, GroupTile } from '../../ui/GroupTile';
+import { Spinner } from '../../ui/Spinner';
+import { TopBar } from '../../ui/TopBar';
+import { useOpening } from '../../ui/useOpening';
+import { css, Palette, type Argb } from '../../utils/colors';
+import { localDateText } from '../../utils/dates';
+import { Fonts } from '../../utils/fonts';
+import { Jiaokuan } from '../jiaokuan/Jiaokuan';
+import { Add } from './Add';
+
+/** The colour of a group's state; "check" and "full" count only as the booleans true and false. */
+export function tileColor(group: JsonMap): Argb {
+  if (group['check'] === true) return Palette.seatHeld;
+  if (group['full'] === false) return Palette.red;
+  return Palette.green;
+}
+
+/** The groups of yesterday, today or tomorrow, and the way into each. */
+export function Miqun() {
+  const page = usePage();
+  const controller = useController();
+  const { width } = useWindowDimensions();
+  const [todayText] = useState(() => localDateText());
+  const [selected, setSelected] = useState<DayIndex>(1);
+  const opened = useOpening(() => void controller.qun(page, todayText));
+  const loading = !opened || controller.qunLoading;
+  const data = controller.qunData;
+
+  const dayText = (index: DayIndex): string => {
+    if (index === 1) return todayText;
+    const value = data[index === 0 ? 'yesterday' : 'tomorrow'];
+    return isText(value) ? value : '';
+  };
+  const label = (index: DayIndex) => (index !== selected && loading ? '加载中' : dayText(index));
+
+  const selectDay = (index: DayIndex) => {
+    if (loading) {
+      feedback.toast('还在加载中，请稍等');
+      return;
+    }
+    void controller.qun(page, dayText(index));
+    setSelected(index);
+  };
+
+  const openGroup = (group: JsonMap) => {
+    const { check, full } = group;
+    if (check === false && full === true) {
+      feedback.toast.error('该群已满，无法进去·');
+    } else if (check === true && full === true) {
+      void nav.push(
+        <Jiaokuan
+          groupName={textOf(group['name'])}
+          money={textOf(group['money'])}
+          members={textOf(group['members'])}
+          groupId={textOf(group['id'])}
+        />,
+      );
+    } else if (full === false) {
+      void nav.push(<Add groupId={textOf(group['id'])} dayText={dayText(selected)} />);
+    }
+  };
+
+  const groups = isList(data['qun']) ? data['qun'].filter(isMap) : [];
+  const fontSize = width >= 400 ? 35 : 24;
+
+  return (
+    <View style={styles.page} testID="miqun">
+      <TopBar testID="miqun.top" />
+      <DayTabs labels={[label(0), label(1), label(2)]} selected={selected} onSelect={selectDay} testIDPrefix="miqun.tab" />
+      <View style={styles.divider} />
+      {loading ? (
+        <Spinner testID="miqun.loading" />
+      ) : groups.length === 0 ? (
+        <Text style={styles.empty} testID="miqun.empty">
+          今天的群还没有
+        </Text>
+      ) : (
+        <>
+          <Pressable testID="miqun.duigong" accessibilityRole="link" style={styles.duigong}>
+            <Text style={styles.duigongText}>{'对公 -->'}</Text>
+          </Pressable>
+          <FlatList
+            testID="miqun.list"
+            style={styles.list}
+            data={groups}
+            keyExtractor={(group, index) => `${index}:${textOf(group['id'])}`}
+            getItemLayout={(_groups, index) => ({ length: GROUP_TILE_PITCH, offset: GROUP_TILE_PITCH * index, index })}
+            renderItem={({ item: group, index }) => (
+              <GroupTile
+                testID={`miqun.tile.${index}`}
+                label={textOf(group['name']) + '  (' + textOf(group['members']) + ') ' + textOf(group['money'])}
+                fontSize={fontSize}
+                color={tileColor(group)}
+                onPress={() => openGroup(group)}
+              />
+            )}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  divider: { height: 1, backgroundColor: '#000000' },
+  empty: { ...Fonts.bold, fontSize: 18, textAlign: 'center', marginTop: 40, color: '#212121' },
+  duigong: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10 },
+  duigongText: { ...Fonts.bold, fontSize: 22, color: css(Palette.link) },
+  list: { flex: 1, paddingTop: 4 },
+});

@@ -1,0 +1,103 @@
+import { act, screen, within } from '@testing-library/react-native';
+
+import { Add } from '../../../../src/screens/qun/Add';
+import { css, Palette } from '../../../../src/utils/colors';
+import { pressBack } from '../../../support/app';
+import { appWith, closeFixtures, gate, open, tap } from './support';
+
+// The first render of a file loads the screens' modules, which is slow on a cold cache.
+jest.setTimeout(20000);
+afterEach(closeFixtures);
+
+const seat = (number: unknown) => ({ image: `http://127.0.0.1:1/${String(number)}.png`, number });
+const roster = (over: Record<string, unknown> = {}) => ({ money: 1500, number: 2, is: 0, hao: '7', info: [seat('3'), seat(5)], ...over });
+
+describe('the roster', () => {
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['"is" 0 offers the seat', { is: 0, hao: '7' }, '以7号的身份入群'],
+    ['a number "hao" stands in the label as its digits', { is: 0, hao: 12 }, '以12号的身份入群'],
+    ['"is" as the text "0" counts as holding a seat', { is: '0' }, null],
+    ['"is" 1 congratulates', { is: 1 }, null],
+  ])('%s', async (_case, over, offer) => {
+    const { requests } = await appWith({ info: roster(over) });
+    await open(<Add groupId="9" dayText="2001-01-03" />);
+    expect(await screen.findByText('总计: 1500, 人数:2')).toBeOnTheScreen();
+    expect(requests('info')).toEqual(['//api.php?info=1&id=9&token=tk']);
+    if (offer === null) {
+      expect(screen.queryByTestId('add.join')).toBeNull();
+      expect(screen.getByText('恭喜您加群了，稍等群满再过来')).toHaveStyle({ color: css(Palette.green) });
+    } else {
+      expect(within(screen.getByTestId('add.join')).getByText(offer)).toBeOnTheScreen();
+      expect(screen.queryByText('恭喜您加群了，稍等群满再过来')).toBeNull();
+    }
+    expect(within(screen.getByTestId('add.seat.0')).getByText('3 号')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('add.seat.1')).getByText('5 号')).toBeOnTheScreen();
+  });
+
+  test('an empty roster shows the header and the offer, and no seats', async () => {
+    await appWith({ info: roster({ number: 0, info: [], hao: '1' }) });
+    await open(<Add groupId="9" dayText="2001-01-03" />);
+    expect(await screen.findByText('以1号的身份入群')).toBeOnTheScreen();
+    expect(screen.getByText('总计: 1500, 人数:0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('add.seat.0')).toBeNull();
+  });
+});
+
+describe('joining', () => {
+  test("from tomorrow's tile: the join, the new roster, and tomorrow's list refreshed behind it", async () => {
+    const joined = gate(roster({ is: 1, number: 3, info: [seat('3'), seat(5), seat('7')] }));
+    let held = false;
+    const { requests } = await appWith({
+      qun: (q: URLSearchParams) => ({
+        verify: '2',
+        yesterday: '2001-01-01',
+        tomorrow: '2001-01-03',
+        qun: q.get('t') === '2001-01-03' ? [{ id: '9', name: '明天群', members: 5, money: 1500, check: held, full: false }] : [],
+      }),
+      info: roster(),
+      ruqun: async () => {
+        const body = await joined.answer();
+        held = true;
+        return body;
+      },
+    });
+    await tap('home.miqun');
+    await screen.findByText('今天的群还没有');
+    await tap('miqun.tab.tomorrow');
+    await tap('miqun.tile.0');
+    await tap('add.join');
+    expect(screen.getByTestId('add.joining')).toBeOnTheScreen();
+    expect(screen.queryByTestId('add.join')).toBeNull();
+    await act(async () => joined.release());
+    expect(await screen.findByText('恭喜您加群了，稍等群满再过来')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('add.seat.2')).getByText('7 号')).toBeOnTheScreen();
+    expect(requests('ruqun')).toEqual(['//api.php?ruqun=1&id=9&token=tk&hao=7']);
+    expect(requests('qun').at(-1)).toBe('//api.php?qun=1&token=tk&t=2001-01-03');
+    await pressBack();
+    expect(await screen.findByTestId('miqun.tile.0')).toHaveStyle({ backgroundColor: css(Palette.seatHeld) });
+    expect(screen.getByTestId('miqun.tab.tomorrow')).toBeSelected();
+  });
+
+  test('a refused refresh after the join turns the member away over the roster', async () => {
+    await appWith({ info: roster(), ruqun: roster({ is: 1 }), qun: { verify: '1' } });
+    await open(<Add groupId="9" dayText="2001-01-03" />);
+    await tap('add.join');
+    expect(await screen.findByText('还在审核...')).toBeOnTheScreen();
+    await tap('dialog.button.0');
+    expect(screen.queryByTestId('add')).toBeNull();
+    expect(screen.getByTestId('home')).toBeOnTheScreen();
+  });
+
+  test('opening the roster again offers the seat even while an earlier join still runs; that join still lands', async () => {
+    const joined = gate(roster({ is: 1 }));
+    await appWith({ info: roster(), ruqun: joined.answer });
+    await open(<Add groupId="9" dayText="2001-01-03" />);
+    await tap('add.join');
+    expect(screen.getByTestId('add.joining')).toBeOnTheScreen();
+    await pressBack();
+    await open(<Add groupId="9" dayText="2001-01-03" />);
+    expect(await screen.findByTestId('add.join')).toBeOnTheScreen();
+    await act(async () => joined.release());
+    expect(await screen.findByText('恭喜您加群了，稍等群满再过来')).toBeOnTheScreen();
+  });
+});

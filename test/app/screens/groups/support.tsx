@@ -1,0 +1,72 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { nav } from '../../../../src/platform/navigation/NavStack';
+import { renderApp, pointAppAt, storeToken } from '../../../support/app';
+import { startFixtureServer, type FixtureHandler } from '../../../support/fixtureServer';
+
+export const GOOD_VERIFY = {
+  error: false,
+  android: '1.0.8',
+  db_user: 'u',
+  db_pass: 'p',
+  db_name: 'n',
+  db_host: 'h',
+  image: '',
+  name: '张伟',
+  phone: '13900000001',
+  ma: '',
+};
+
+type Answer = unknown | ((query: URLSearchParams) => unknown | Promise<unknown>);
+
+/** Answers JSON by the request's query flag; an answer may be a function of the query, or wait. */
+export function answers(table: Record<string, Answer>): FixtureHandler {
+  return (req, res) => {
+    const query = new URLSearchParams(req.url.slice(req.url.indexOf('?') + 1));
+    const flag = Object.keys(table).find((name) => query.get(name) === '1');
+    const answer = flag === undefined ? { error: true } : table[flag];
+    void Promise.resolve(typeof answer === 'function' ? answer(query) : answer).then((body) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+    });
+  };
+}
+
+/** A reply held back until the test lets it go. */
+export function gate<T>(body: T) {
+  let release: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  return { answer: async () => (await opened, body), release };
+}
+
+const running: { close(): Promise<void> }[] = [];
+
+/** Closes the fixture servers of the test that just ended. */
+export async function closeFixtures(): Promise<void> {
+  await Promise.all(running.splice(0).map((f) => f.close()));
+}
+
+/** The app against a fixture server with a signed-in member on the home screen. */
+export async function appWith(table: Record<string, Answer>) {
+  const fixture = await startFixtureServer(answers({ verify: GOOD_VERIFY, ...table }));
+  running.push(fixture);
+  pointAppAt(fixture.baseUrl);
+  storeToken('tk');
+  await renderApp();
+  await screen.findByText('张伟');
+  const requests = (flag: string) => fixture.seen.map((r) => r.url).filter((url) => url.includes(`?${flag}=1`));
+  return { fixture, requests };
+}
+
+/** Pushes a page over the home screen. */
+export async function open(page: ReactElement): Promise<void> {
+  await act(async () => {
+    void nav.push(page);
+  });
+}
+
+/** Presses a control once it is on the screen. */
+export async function tap(testID: string): Promise<void> {
+  await fireEvent.press(await screen.findByTestId(testID));
+}

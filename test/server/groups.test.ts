@@ -1,0 +1,239 @@
+import { randomBytes } from 'node:crypto';
+
+import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+
+import { buildDocument, createGroup, ensureDailyGroups, joinSeat } from '../../server/src/ops/groups';
+import { startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
+
+const TODAY = '2024-03-01';
+const DAILY = [
+  { name: '晨光群', seats: 3, amounts: { '1': 10, '2': 20, '3': 30 } },
+  { name: '夜色群', seats: 2, amounts: { '1': 5, '2': 5 } },
+];
+
+let server: TestServer;
+let zhang: string;
+beforeAll(async () => {
+  server = await startTestServer({ env: { ZEN_TODAY: TODAY, ZEN_DAILY_GROUPS: JSON.stringify(DAILY) } });
+  zhang = await tokenOf(server, '13900000001', '123456');
+});
+afterAll(() => server.close());
+
+type Body = Record<string, unknown>;
+
+async function rows(sql: string, values: unknown[] = []): Promise<RowDataPacket[]> {
+  const [result] = await server.db.query<RowDataPacket[]>(sql, values);
+  return result;
+}
+
+let memberCount = 0;
+/** Approved accounts with a session each, made for one test. */
+async function newMembers(n: number): Promise<{ id: number; token: string }[]> {
+  const made = [];
+  for (let i = 0; i < n; i++) {
+    const token = randomBytes(32).toString('hex');
+    const phone = `151${String(++memberCount).padStart(8, '0')}`;
+    const [result] = await server.db.query<ResultSetHeader>(
+      "INSERT INTO users (phone, name, password_hash, password_enc, verify, token, image, ma) VALUES (?, ?, 'x', 'x', '2', ?, ?, ?)",
+      [phone, `成员${memberCount}`, token, `avatar-${memberCount}.png`, `ma-${memberCount}.png`],
+    );
+    made.push({ id: result.insertId, token });
+  }
+  return made;
+}
+
+async function newGroup(seats: number, amounts: Record<string, number | string> = {}, day = TODAY): Promise<number> {
+  const all: Record<string, number | string> = {};
+  for (let s = 1; s <= seats; s++) all[String(s)] = amounts[String(s)] ?? s * 10;
+  return createGroup(server.db, { day, name: `测试群${seats}`, seats, amounts: all });
+}
+
+const get = async (path: string): Promise<Body> => (await server.get(path)).body;
+const join = (token: string, id: number, hao: number | string) => get(`/api.php?ruqun=1&id=${id}&token=${token}&hao=${hao}`);
+const logicOf = async (id: number) => (await rows('SELECT logic FROM qun WHERE id = ?', [id]))[0]!['logic'] as string | null;
+
+describe('the day list', () => {
+  test('yesterday and tomorrow are counted from today whatever day is asked, and verify is text', async () => {
+    for (const day of [TODAY, '2020-01-01', 'not-a-day']) {
+      const body = await get(`/api.php?qun=1&token=${zhang}&t=${day}`);
+      expect(body).toMatchObject({ verify: '2', yesterday: '2024-02-29', tomorrow: '2024-03-02' });
+    }
+    expect((await get(`/api.php?qun=1&token=${zhang}&t=2020-01-01`))['qun']).toEqual([]);
+  });
+
+  test('the member sees each group with its state as booleans, the daily set first', async () => {
+    const body = await get(`/api.php?qun=1&token=${zhang}&t=${TODAY}`);
+    const groups = body['qun'] as Body[];
+    expect(groups.map((g) => [g['name'], g['check'], g['full']])).toEqual([
+      ['晨光群', false, false],
+      ['夜色群', false, false],
+      ['幸福群', true, true],
+      ['发财群', false, true],
+      ['好运群', false, false],
+      ['平安群', true, false],
+    ]);
+    expect(groups[2]).toEqual({ id: expect.stringMatching(/^\d+$/), name: '幸福群', members: 5, money: 1500, check: true, full: true });
+  });
+
+  test('each day is opened from the daily set once, however many requests race for it', async () => {
+    const config = { ...server.config, fixedToday: '2030-06-15' };
+    await Promise.all(Array.from({ length: 8 }, () => ensureDailyGroups(server.db, config)));
+    const counts = await rows(
+      "SELECT day, COUNT(*) AS n FROM qun WHERE day BETWEEN '2030-06-14' AND '2030-06-16' GROUP BY day ORDER BY day",
+    );
+    expect(counts.map((r) => [r['day'], Number(r['n'])])).toEqual([
+      ['2030-06-14', DAILY.length],
+      ['2030-06-15', DAILY.length],
+      ['2030-06-16', DAILY.length],
+    ]);
+  });
+
+  test('an account under review gets its state and no groups', async () => {
+    const pending = await tokenOf(server, '13900000009', '123456');
+    expect(await get(`/api.php?qun=1&token=${pending}&t=${TODAY}`)).toEqual({
+      verify: '0',
+      yesterday: '2024-02-29',
+      tomorrow: '2024-03-02',
+      qun: [],
+    });
+  });
+});
+
+describe('joining a seat', () => {
+  test('the roster offers the lowest free seat, and after the join holds the member', async () => {
+    const [a, b, c] = await newMembers(3);
+    const id = await newGroup(4);
+    await joinSeat(server.db, id, a!.id, 1);
+    await joinSeat(server.db, id, b!.id, 3);
+    const before = await get(`/api.php?info=1&id=${id}&token=${c!.token}`);
+    expect(before).toMatchObject({ money: 100, number: 2, is: 0, hao: '2' });
+    expect((before['info'] as Body[]).map((s) => s['number'])).toEqual(['1', '3']);
+    expect((before['info'] as Body[])[0]!['image']).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+    const after = await join(c!.token, id, 2);
+    expect(after).toMatchObject({ number: 3, is: 1, hao: '2' });
+  });
+
+  test.each([
+    ['a seat already taken', 1],
+    ['a seat beyond the group', 5],
+    ['seat 0', 0],
+    ['a seat that is not a number', '1%20OR%201'],
+  ])('%s is refused and the roster comes back unchanged', async (_case, hao) => {
+    const [a, b] = await newMembers(2);
+    const id = await newGroup(4);
+    await joinSeat(server.db, id, a!.id, 1);
+    expect(await join(b!.token, id, hao)).toMatchObject({ number: 1, is: 0, hao: '2' });
+  });
+
+  test('a member holding a seat cannot take a second one', async () => {
+    const [a] = await newMembers(1);
+    const id = await newGroup(4);
+    await join(a!.token, id, 1);
+    await join(a!.token, id, 2);
+    expect((await rows('SELECT hao FROM qun_seats WHERE qun_id = ?', [id])).map((r) => r['hao'])).toEqual([1]);
+  });
+
+  test('an account under review cannot join or read rosters', async () => {
+    const pending = await tokenOf(server, '13900000009', '123456');
+    const id = await newGroup(3);
+    expect(await join(pending, id, 1)).toMatchObject({ error: true });
+    expect(await get(`/api.php?info=1&id=${id}&token=${pending}`)).toMatchObject({ error: true });
+    expect(await rows('SELECT * FROM qun_seats WHERE qun_id = ?', [id])).toEqual([]);
+  });
+
+  test('many members racing for the last seat: exactly one wins, and the document is written once', async () => {
+    const [a, b, ...racers] = await newMembers(14);
+    const id = await newGroup(3);
+    await joinSeat(server.db, id, a!.id, 1);
+    await joinSeat(server.db, id, b!.id, 2);
+    const replies = await Promise.all(racers.map((m) => join(m.token, id, 3)));
+    expect(replies.filter((r) => r['is'] === 1)).toHaveLength(1);
+    const seats = await rows('SELECT hao, user_id FROM qun_seats WHERE qun_id = ? ORDER BY hao', [id]);
+    expect(seats.map((s) => s['hao'])).toEqual([1, 2, 3]);
+    const winner = racers[replies.findIndex((r) => r['is'] === 1)]!;
+    expect(seats[2]!['user_id']).toBe(winner.id);
+    expect(Object.keys(JSON.parse((await logicOf(id))!))).toEqual(['1', '2', '3']);
+  });
+
+  test('many members joining every seat at once: one holder per seat, one seat per member', async () => {
+    const racers = await newMembers(10);
+    const id = await newGroup(5);
+    // every member asks for two seats at once
+    await Promise.all(racers.flatMap((m, i) => [join(m.token, id, (i % 5) + 1), join(m.token, id, ((i + 2) % 5) + 1)]));
+    const seats = await rows('SELECT hao, user_id FROM qun_seats WHERE qun_id = ? ORDER BY hao', [id]);
+    expect(seats.map((s) => s['hao'])).toEqual([1, 2, 3, 4, 5]);
+    expect(new Set(seats.map((s) => s['user_id'])).size).toBe(5);
+    expect(await logicOf(id)).not.toBeNull();
+  });
+});
+
+describe('the group document', () => {
+  test('payer 7 owes payee 3 under "*3" and payee 9 under "9"; a seat without an amount is owed nothing', () => {
+    const amounts: Record<string, unknown> = { '1': 'x', '2': 0 };
+    for (let s = 3; s <= 9; s++) amounts[String(s)] = s * 100;
+    amounts['5'] = '250.5';
+    const document = buildDocument(9, amounts);
+    expect(Object.keys(document)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    expect(Object.keys(document['7']!).sort()).toEqual(['*3', '*4', '*5', '*6', '8', '9']);
+    expect(document['7']!['*3']).toEqual({ amount: 300, paid: 0, tixd: '', image: '' });
+    expect(document['7']!['9']).toEqual({ amount: 900, paid: 0, tixd: '', image: '' });
+    expect(document['7']!['*5']!.amount).toBe('250.5');
+    expect(Object.keys(document['3']!).sort()).toEqual(['4', '5', '6', '7', '8', '9']);
+  });
+
+  test('is written when the last seat is taken, not before, and never replaced afterwards', async () => {
+    const [a, b, c] = await newMembers(3);
+    const id = await newGroup(3, { '1': 10, '2': 20, '3': 30 });
+    await join(a!.token, id, 1);
+    await join(b!.token, id, 2);
+    expect(await logicOf(id)).toBeNull();
+    await join(c!.token, id, 3);
+    const document = JSON.parse((await logicOf(id))!);
+    const open = (amount: number) => ({ amount, paid: 0, tixd: '', image: '' });
+    expect(document).toEqual({
+      '1': { '2': open(20), '3': open(30) },
+      '2': { '*1': open(10), '3': open(30) },
+      '3': { '*1': open(10), '*2': open(20) },
+    });
+    // a seat freed and taken again leaves the recorded document alone
+    document['1']['2'].paid = 1;
+    await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(document), id]);
+    await server.db.query('DELETE FROM qun_seats WHERE qun_id = ? AND hao = 3', [id]);
+    await join(c!.token, id, 3);
+    expect(JSON.parse((await logicOf(id))!)['1']['2'].paid).toBe(1);
+  });
+
+  test('the payment list is read from the document: an obligation marked paid 1 shows paid', async () => {
+    const day = (await get(`/api.php?qun=1&token=${zhang}&t=${TODAY}`))['qun'] as Body[];
+    const id = Number(day.find((g) => g['name'] === '幸福群')!['id']);
+    const list = await get(`/api.php?jiaokuan=1&token=${zhang}&id=${id}`);
+    expect(list).toMatchObject({ hao: '3', unpaid: 4, amount: 1200 });
+    expect((list['users'] as Body[]).map((u) => [u['id'], u['name'], u['amount'], u['paid']])).toEqual([
+      ['1', '李娜', 100, 0],
+      ['2', '王芳', 200, 0],
+      ['4', '刘洋', 400, 0],
+      ['5', '陈静', 500, 0],
+    ]);
+    expect((list['users'] as Body[])[0]!['image']).toContain('demo-avatar-li.png');
+
+    // as the app records a payment: "paid" 1 and its own keys; a text "1" is not a recording
+    const document = JSON.parse((await logicOf(id))!);
+    Object.assign(document['3']['4'], { paid: 1, tixd: '8d0c7a52-3f0e-4a57-9a43-2b8f1f3c6d11', image: 'yes' });
+    document['3']['5'].paid = '1';
+    await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(document), id]);
+    const after = await get(`/api.php?jiaokuan=1&token=${zhang}&id=${id}`);
+    expect(after).toMatchObject({ unpaid: 3, amount: 1200 });
+    expect((after['users'] as Body[]).map((u) => u['paid'])).toEqual([0, 0, 1, 0]);
+  });
+
+  test('the payment list and the payment codes are for the group\'s members only', async () => {
+    const day = (await get(`/api.php?qun=1&token=${zhang}&t=${TODAY}`))['qun'] as Body[];
+    const id = Number(day.find((g) => g['name'] === '幸福群')!['id']);
+    const code = await get(`/api.php?ge_jiaoqian=1&id=${id}&v=2.2&to=1&token=${zhang}`);
+    expect(code['ma']).toMatch(/\/uploads\/demo-ma-li\.png$/);
+    expect(await get(`/api.php?ge_jiaoqian=1&id=${id}&v=2.2&to=9&token=${zhang}`)).toMatchObject({ error: true });
+    const [outsider] = await newMembers(1);
+    expect(await get(`/api.php?ge_jiaoqian=1&id=${id}&v=2.2&to=1&token=${outsider!.token}`)).toMatchObject({ error: true });
+    expect(await get(`/api.php?jiaokuan=1&token=${outsider!.token}&id=${id}`)).toMatchObject({ error: true });
+  });
+});
