@@ -7,6 +7,7 @@ import { log } from '../../src/platform/log';
 import { AppStore } from '../../src/store/AppStore';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { memory } from '../support/memorySecureStore';
+import { resetFakePictures } from '../support/fakePictures';
 
 const kept = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
 for (const [name, value] of Object.entries(kept)) {
@@ -19,6 +20,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The keystore cannot run here: an in-memory protected store stands in, behind the app's own layer.
 jest.mock('../../src/platform/secureStore', () => require('../support/memorySecureStore'));
 jest.mock('../../src/platform/upload', () => require('../../src/platform/upload.node'));
+// Neither the gallery nor the compressor runs without a device: fakes that hand out real files.
+jest.mock('../../src/platform/gallery', () => require('../support/fakePictures').gallery);
+jest.mock('../../src/platform/compressor', () => require('../support/fakePictures').compressor);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The app's log stays quiet in tests unless asked for; tests listen to it where it matters.
@@ -33,4 +37,5 @@ afterEach(() => {
   memory.clear();
   void AsyncStorage.clear();
   AppStore.resetForTests();
+  resetFakePictures();
 });
