@@ -36,7 +36,7 @@ async function upload(script: string, token: string, parts: { marker?: string | 
   const form = new FormData();
   const marker = parts.marker === undefined ? server.config.uploadMarker.value : parts.marker;
   if (marker !== null) form.append(server.config.uploadMarker.name, marker);
-  if (parts.bytes) form.append('file', new Blob([parts.bytes], { type: 'application/octet-stream' }), parts.fileName ?? 'picked.png');
+  if (parts.bytes) form.append('file', new Blob([new Uint8Array(parts.bytes)], { type: 'application/octet-stream' }), parts.fileName ?? 'picked.png');
   const response = await fetch(`${server.baseUrl}${script}?token=${token}`, { method: 'POST', body: form });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }

@@ -29,7 +29,7 @@ export function Bangding() {
         <RoundLogo ring testID="bangding.logo" />
         <Text style={styles.appName}>{APP_NAME}</Text>
         <Field label="手机号码" icon="☎" value={phone} onChangeText={setPhone} keyboardType="phone-pad" labelled={false} testID="bangding.phone" />
-        <Field label="密码" icon="🔒" value={password} onChangeText={setPassword} secure labelled={false} testID="bangding.password" />
+        <Field label="密码" icon="✱" value={password} onChangeText={setPassword} secure labelled={false} testID="bangding.password" />
         <View style={styles.button}>
           <GreyButton label="绑定" testID="bangding.submit" onPress={() => void link()} />
         </View>

@@ -129,7 +129,7 @@ export function Login() {
         <RoundLogo testID="login.logo" />
         <Text style={styles.appName}>{APP_NAME}</Text>
         <Field label="手机号码" icon="☎" value={phoneText} onChangeText={setPhoneText} keyboardType="phone-pad" testID="login.phone" />
-        <Field label="密码" icon="🔒" value={passwordText} onChangeText={setPasswordText} secure testID="login.password" />
+        <Field label="密码" icon="✱" value={passwordText} onChangeText={setPasswordText} secure testID="login.password" />
         <View style={styles.button}>
           {loginBusy ? (
             <Spinner testID="login.submit.busy" />

@@ -80,10 +80,6 @@ describe('Denglu', () => {
 });
 
 describe('Bangye', () => {
-  afterEach(() => {
-    Dimensions.set({ window: { width: 750, height: 1334, scale: 2, fontScale: 2 } });
-  });
-
   async function openBangye(answers: Record<string, unknown>) {
     const fixture = await startAccountServer({ dengshang: { error: false, token: 'switched-token' }, ...answers });
     await startApp(fixture.baseUrl);
@@ -103,6 +99,7 @@ describe('Bangye', () => {
     [399, 25],
     [400, 35],
   ])('at %i logical pixels the row labels use font size %i', async (width, size) => {
+    // set before rendering: each test file has its own Dimensions
     Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 } });
     await openBangye({ bangye: LINKED });
     const label = await screen.findByTestId('bangye.row.0.label');

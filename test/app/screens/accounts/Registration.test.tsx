@@ -15,7 +15,8 @@ import { open, operationsSeen, press, startAccountServer, startApp } from './sup
 
 /** The multipart request as the server reads it. */
 async function formOf(request: SeenRequest) {
-  const form = await new Response(request.body, { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+  const reply = new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type']) } });
+  const form = (await reply.formData()) as unknown as { get(name: string): unknown };
   const file = form.get('file') as File;
   return {
     marker: form.get(config.uploadMarker.name),

@@ -55,7 +55,7 @@ afterEach(async () => {
 });
 
 /** The operations a fixture saw, in order ("verify", "login", "a_upload.php" …). */
-export function operationsSeen(seen: SeenRequest[]): string[] {
+export function operationsSeen(seen: readonly { url: string }[]): string[] {
   return seen.map((req) => {
     const [pathPart = '', queryPart = ''] = req.url.split('?');
     const script = pathPart.slice(pathPart.lastIndexOf('/') + 1);
