@@ -57,26 +57,34 @@ export function Login() {
     };
   }, []);
 
-  const signIn = async () => {
+  /**
+   * Validation, the request under its spinner, and the new session token. Null when the flow ends
+   * here (the member has been told why, and the spinner is gone); otherwise the spinner stays on.
+   */
+  const submit = async (operation: 'login' | 'register', setBusy: (busy: boolean) => void, refusedText: string) => {
     const refusal = validate(phoneText, passwordText);
     if (refusal !== null) {
       feedback.toast(refusal);
-      return;
+      return null;
     }
-    setLoginBusy(true);
-    const reply = readReply(await findController().login(phoneText, passwordText), 'login');
-    setLoginBusy(false);
-    if (reply === null) return;
-    if (reply['error'] === true) {
-      feedback.toast('登录信息不对');
-      return;
-    }
-    const token = reply['token'];
-    if (!isText(token) || token === '') {
-      feedback.toast.error('服务器返回的数据格式不对');
-      return;
+    setBusy(true);
+    const controller = findController();
+    const reply = readReply(await controller[operation](phoneText, passwordText), operation);
+    const token = reply?.['token'];
+    if (reply === null || reply['error'] === true || !isText(token) || token === '') {
+      setBusy(false);
+      if (reply?.['error'] === true) feedback.toast(refusedText);
+      else if (reply !== null) feedback.toast.error('服务器返回的数据格式不对');
+      return null;
     }
     await writeToken(token);
+    return reply;
+  };
+
+  const signIn = async () => {
+    const reply = await submit('login', setLoginBusy, '登录信息不对');
+    if (reply === null) return;
+    setLoginBusy(false);
     const saved = await readSavedSignIns();
     if (saved !== null && hasSavedId(saved, reply['id'])) {
       page.pop();
@@ -86,29 +94,7 @@ export function Login() {
   };
 
   const register = async () => {
-    const refusal = validate(phoneText, passwordText);
-    if (refusal !== null) {
-      feedback.toast(refusal);
-      return;
-    }
-    setRegisterBusy(true);
-    const reply = readReply(await findController().register(phoneText, passwordText), 'register');
-    if (reply === null) {
-      setRegisterBusy(false);
-      return;
-    }
-    if (reply['error'] === true) {
-      setRegisterBusy(false);
-      feedback.toast('手机已经注册了');
-      return;
-    }
-    const token = reply['token'];
-    if (!isText(token) || token === '') {
-      setRegisterBusy(false);
-      feedback.toast.error('服务器返回的数据格式不对');
-      return;
-    }
-    await writeToken(token);
+    if ((await submit('register', setRegisterBusy, '手机已经注册了')) === null) return;
     // The spinner stays in place of "注册" while this page exists: the registration goes on above.
     void nav.push(<Zhuce_T />);
   };
