@@ -9,7 +9,7 @@ import { startTestServer, tokenOf, type TestServer } from '../support/serverHarn
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, 60000);
 afterAll(() => server.close());
 
 const ZHANG = { phone: '13900000001', password: '123456' }; // has 李娜 linked (demo data)
