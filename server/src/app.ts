@@ -8,6 +8,7 @@ import type { Pool } from 'mysql2/promise';
 import type { ServerConfig } from './config';
 import { createContext, Refused } from './ops/context';
 import { findRoute } from './routes';
+import { uploadRoutes } from './uploads';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const PUBLIC_DIR = path.join(__dirname, '..', 'public');
@@ -72,6 +73,7 @@ export async function buildServer({ config, db, log }: ServerDeps): Promise<Fast
   app.post('/api.php', (request, reply) => dispatch(request.query, request.body, reply));
 
   await mkdir(config.uploadDir, { recursive: true });
+  await app.register((scope) => uploadRoutes(scope, { config, db }));
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', decorateReply: false });
 

@@ -1,4 +1,5 @@
-import type { ApiClient, ApiResponse } from './api';
+import { config } from '../config';
+import type { ApiClient, ApiResponse, MultipartBody } from './api';
 
 /** One request per server operation; paths are assembled by plain concatenation, values unescaped. */
 export class homeRepo {
@@ -21,6 +22,26 @@ export class homeRepo {
   }
 
   // ---- accounts
+
+  zhuce_t(token: string, files: MultipartBody[]): Promise<ApiResponse> {
+    return this.apiClient.postMultipartData('a_upload.php?token=' + token, uploadMarkerField(), files);
+  }
+
+  zhuce_s(token: string, files: MultipartBody[]): Promise<ApiResponse> {
+    return this.apiClient.postMultipartData('c_upload.php?token=' + token, uploadMarkerField(), files);
+  }
+
+  bangye(token: string): Promise<ApiResponse> {
+    return this.apiClient.getData('/api.php?bangye=1&token=' + token);
+  }
+
+  bangding(token: string, phone: string, password: string): Promise<ApiResponse> {
+    return this.apiClient.getData('/api.php?bangding=1&token=' + token + '&phone=' + phone + '&password=' + password);
+  }
+
+  denglu(token: string, id: string): Promise<ApiResponse> {
+    return this.apiClient.getData('/api.php?dengshang=1&id=' + id + '&token=' + token);
+  }
 
   // ---- money groups
 
@@ -46,4 +67,9 @@ export class homeRepo {
 
   // ---- receipts
 
+}
+
+/** The fixed text field that every upload carries, shared with the server's upload scripts. */
+function uploadMarkerField(): Record<string, string> {
+  return { [config.uploadMarker.name]: config.uploadMarker.value };
 }

@@ -14,10 +14,12 @@ interface Props {
   style?: ViewStyle;
   /** Keeps a recycled list row from flashing its previous picture. */
   recyclingKey?: string;
+  /** How the picture fills its area; "cover" unless told. */
+  contentFit?: 'cover' | 'contain';
 }
 
 /** A network picture: blue spinner while it loads, an empty place when it cannot be fetched. */
-export function NetImage({ uri, width, height, oval, testID, style, recyclingKey }: Props) {
+export function NetImage({ uri, width, height, oval, testID, style, recyclingKey, contentFit = 'cover' }: Props) {
   const [state, setState] = useState<{ uri: string; phase: 'loading' | 'done' | 'failed' }>({ uri, phase: 'loading' });
   const phase = state.uri === uri ? state.phase : 'loading';
   const radius = oval ? Math.min(width, height) / 2 : 0;
@@ -30,7 +32,7 @@ export function NetImage({ uri, width, height, oval, testID, style, recyclingKey
         <CachedImage
           source={{ uri }}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
+          contentFit={contentFit}
           recyclingKey={recyclingKey ?? uri}
           onLoad={() => setState({ uri, phase: 'done' })}
           onError={() => setState({ uri, phase: 'failed' })}

@@ -8,6 +8,7 @@ import { AppStore } from '../../src/store/AppStore';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { memory } from '../support/memorySecureStore';
 import { resetInstaller } from '../support/fakeInstaller';
+import { resetFakePictures } from '../support/fakePictures';
 
 const kept = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
 for (const [name, value] of Object.entries(kept)) {
@@ -23,6 +24,9 @@ jest.mock('../../src/platform/upload', () => require('../../src/platform/upload.
 // The update package is really downloaded and hashed (Node's variant); only the system's install page is faked.
 jest.mock('../../src/platform/updatePackage', () => require('../../src/platform/updatePackage.node'));
 jest.mock('../../src/platform/installer', () => require('../support/fakeInstaller'));
+// Neither the gallery nor the compressor runs without a device: fakes that hand out real files.
+jest.mock('../../src/platform/gallery', () => require('../support/fakePictures').gallery);
+jest.mock('../../src/platform/compressor', () => require('../support/fakePictures').compressor);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The app's log stays quiet in tests unless asked for; tests listen to it where it matters.
@@ -38,4 +42,5 @@ afterEach(() => {
   void AsyncStorage.clear();
   AppStore.resetForTests();
   resetInstaller();
+  resetFakePictures();
 });

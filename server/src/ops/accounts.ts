@@ -1,4 +1,58 @@
-import type { Route } from './context';
+import type { Row } from '../db';
+import { newToken, verifyPassword } from '../security';
+import { Refused, type OpContext, type Route, type UserRow } from './context';
+
+/** The accounts that the caller has linked to its own, oldest link first. */
+async function bangye(ctx: OpContext) {
+  const user = await ctx.requireUser();
+  const [rows] = await ctx.db.query<Row[]>(
+    `SELECT u.id, u.name, u.phone, u.image FROM user_links l JOIN users u ON u.id = l.linked_id
+     WHERE l.user_id = ? ORDER BY l.created_at, u.id`,
+    [user.id],
+  );
+  return rows.map((row) => ({ id: row['id'], name: row['name'], phone: row['phone'], image: ctx.pictureUrl(row['image']) }));
+}
+
+/** Links another account to the caller's; the caller proves it holds that account by its password. */
+async function bangding(ctx: OpContext) {
+  const user = await ctx.requireUser();
+  const phone = ctx.query['phone'] ?? '';
+  const password = ctx.query['password'] ?? '';
+  const [rows] = await ctx.db.query<Row[]>('SELECT * FROM users WHERE phone = ? LIMIT 1', [phone]);
+  const other = rows[0] as UserRow | undefined;
+  if (!other || !(await verifyPassword(password, other.password_hash))) return { error: true };
+  if (other.id === user.id) return { error: true, message: 'an account cannot be linked to itself' };
+  await ctx.db.query('INSERT IGNORE INTO user_links (user_id, linked_id) VALUES (?, ?)', [user.id, other.id]);
+  return { error: false };
+}
+
+/**
+ * Switches to account `id` without its password. Only a signed-in caller may switch, and only to
+ * its own account, to an account it has linked (one way: linking proved the password of the
+ * linked account, not the other way round), or, for the administrator, to any account. The target
+ * gets a fresh token, which ends its session elsewhere, as a sign-in would.
+ */
+async function dengshang(ctx: OpContext) {
+  const caller = await ctx.requireUser();
+  const idText = ctx.query['id'] ?? '';
+  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
+  const id = Number(idText);
+  if (id === caller.id) return { error: false, token: caller.token, id };
+  const isAdmin = caller.phone === ctx.config.adminPhone;
+  const [rows] = await ctx.db.query<Row[]>(
+    `SELECT u.id FROM users u LEFT JOIN user_links l ON l.linked_id = u.id AND l.user_id = ?
+     WHERE u.id = ? AND (l.user_id IS NOT NULL OR ?) LIMIT 1`,
+    [caller.id, id, isAdmin],
+  );
+  if (rows.length === 0) throw new Refused({ error: true, message: 'not allowed to switch to this account' }, 403);
+  const token = newToken();
+  await ctx.db.query('UPDATE users SET token = ? WHERE id = ?', [token, id]);
+  return { error: false, token, id };
+}
 
 /** Linked accounts and switching between accounts. */
-export const accountRoutes: Route[] = [];
+export const accountRoutes: Route[] = [
+  { flags: ['bangye'], handler: bangye },
+  { flags: ['bangding'], handler: bangding },
+  { flags: ['dengshang'], handler: dengshang },
+];

@@ -12,6 +12,9 @@ import { Miqun } from '../qun/Miqun';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
+import { Bangye } from '../bangding/Bangye';
+import { Login } from '../index/Login';
+import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
@@ -32,6 +35,8 @@ export function VardelHome() {
   const [profile, setProfile] = useState<Profile>(EMPTY_PROFILE);
   const invalidDialog = useRef<DialogHandle | null>(null);
   const { showUpdateDialog, checkVersion } = useAppUpdate();
+  // The dialog's "去登录" opens Login and re-checks afterwards; the check itself is defined below.
+  const loginAndRecheck = useRef<() => void>(() => {});
 
   const showInvalid = useCallback(() => {
     if (invalidDialog.current?.isOpen()) return;
@@ -40,7 +45,15 @@ export function VardelHome() {
       content: '请重新登录或者注册',
       barrierDismissible: false,
       backDismissible: true,
-      buttons: [{ label: '去登录', onPress: (dialog) => dialog.close() }],
+      buttons: [
+        {
+          label: '去登录',
+          onPress: (dialog) => {
+            dialog.close();
+            loginAndRecheck.current();
+          },
+        },
+      ],
     });
   }, []);
 
@@ -92,6 +105,9 @@ export function VardelHome() {
     },
     [auth],
   );
+  useEffect(() => {
+    loginAndRecheck.current = () => void openAndRecheck(<Login />);
+  }, [openAndRecheck]);
 
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
 
@@ -100,10 +116,10 @@ export function VardelHome() {
       <View style={styles.title}>{AppWidget.text()}</View>
       <View style={styles.divider} />
       <View style={styles.actions}>
-        <ActionLabel label="切换" testID="home.action.switch" />
+        <ActionLabel label="切换" testID="home.action.switch" onPress={() => void openAndRecheck(<Bangye />)} />
         <ActionLabel label={isAdmin ? '管理' : ''} testID="home.action.admin" />
         <ActionLabel label="信息" testID="home.action.info" />
-        <ActionLabel label="重登录" testID="home.action.relogin" />
+        <ActionLabel label="重登录" testID="home.action.relogin" onPress={() => void openAndRecheck(<Login />)} />
       </View>
       {verifying ? (
         <Spinner testID="home.verifying" style={styles.avatarArea} />
@@ -117,7 +133,7 @@ export function VardelHome() {
       )}
       <View style={styles.buttons}>
         <GreyButton label="米群" testID="home.miqun" onPress={() => void openAndRecheck(<Miqun />)} />
-        <GreyButton label="上图" testID="home.shangtu" onPress={() => {}} />
+        <GreyButton label="上图" testID="home.shangtu" onPress={() => void nav.push(<HuanTu pictureUrl={profile.maUrl} />)} />
       </View>
       <Pressable
         testID="home.update"

@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { MultipartBody } from '../../controller/api';
+import { registerStandardFactories } from '../../controller/standard';
+import { useController } from '../../controller/useController';
+import { nav } from '../../platform/navigation/NavStack';
+import { feedback } from '../../platform/feedback';
+import { GreyButton } from '../../ui/GreyButton';
+import { NetImage } from '../../ui/NetImage';
+import { TopBar } from '../../ui/TopBar';
+import { Fonts } from '../../utils/fonts';
+import { VardelHome } from '../details/VardelHome';
+import { usePickedPicture } from './usePickedPicture';
+
+/** Second step after a registration: the payment-code picture, sent as picked; then a fresh start. */
+export function Zhuce_S() {
+  useState(() => {
+    registerStandardFactories();
+    return true;
+  });
+  const controller = useController();
+  const { pickedPath, pick } = usePickedPicture();
+
+  const upload = async () => {
+    if (pickedPath === '') {
+      feedback.toast.error('请先选择图片');
+      return;
+    }
+    if (await controller.zhuce_s([new MultipartBody('file', pickedPath)])) {
+      nav.replaceAll(<VardelHome />);
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <TopBar testID="zhuce_s.top" />
+      <ScrollView contentContainerStyle={styles.content}>
+        {pickedPath === '' ? (
+          <Text style={styles.hint} testID="zhuce_s.hint">
+            请选择图
+          </Text>
+        ) : (
+          <NetImage uri={pickedPath} width={400} height={500} testID="zhuce_s.picture" style={styles.picture} contentFit="contain" />
+        )}
+        <View style={styles.buttons}>
+          <GreyButton label="选图" testID="zhuce_s.pick" onPress={() => void pick()} />
+          <GreyButton label="上图" testID="zhuce_s.upload" onPress={() => void upload()} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingVertical: 16 },
+  hint: { ...Fonts.regular, fontSize: 18, textAlign: 'center', marginVertical: 120, color: '#212121' },
+  picture: { alignSelf: 'center', maxWidth: '100%' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },
+});

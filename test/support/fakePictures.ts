@@ -1,0 +1,45 @@
+// Stand-ins for the gallery and the compressor, which need the device. They hand out real files on
+// disk, so the uploads that follow read and send real bytes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { CompressOptions } from '../../src/platform/compressor';
+import { png } from '../../server/src/png';
+
+const DIR = path.resolve(__dirname, '..', '..', '.tmp', 'pictures', String(process.pid));
+let counter = 0;
+
+/** A PNG file of this size under the test's own folder. */
+export function pictureFile(name: string, width = 40, height = 30): string {
+  mkdirSync(DIR, { recursive: true });
+  const file = path.join(DIR, `${++counter}-${name}`);
+  writeFileSync(file, png(width, height, (x, y) => [x % 256, y % 256, 128]));
+  return file;
+}
+
+/** What the gallery answers next, in order; null stands for a cancelled pick. */
+export const galleryAnswers: (string | null)[] = [];
+export const compressions: { input: string; options: CompressOptions; output: string }[] = [];
+
+export const gallery = {
+  async pickImage(): Promise<string | null> {
+    if (galleryAnswers.length === 0) throw new Error('the test gave the gallery nothing to answer');
+    return galleryAnswers.shift() ?? null;
+  },
+};
+
+export const compressor = {
+  /** Writes a PNG of the target size (the real compressor's output is a new file too). */
+  async compressImage(input: string, options: CompressOptions): Promise<string> {
+    const width = options.targetWidth ?? 1;
+    const height = options.targetHeight ?? 1;
+    const output = pictureFile('compressed.png', width, height);
+    compressions.push({ input, options, output });
+    return output;
+  },
+};
+
+export function resetFakePictures(): void {
+  galleryAnswers.length = 0;
+  compressions.length = 0;
+}
