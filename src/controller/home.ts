@@ -241,6 +241,13 @@ export class HomeController extends Notifier {
 
   // ---- receipts
 
+  /** The member's receipt record of group `id`: who paid into the member's seat, with which proof. */
+  shoumi(id: string): Promise<void> {
+    return this.operation({ busy: 'shoumiLoading' }, async () => {
+      const token = await this.requireToken();
+      this.shoumiData = this.expectMap(await this.repo.shoumi(token, id));
+    });
+  }
 
   // ---- the common pattern, shared by the operations of every screen
 

@@ -67,6 +67,9 @@ export class homeRepo {
 
   // ---- receipts
 
+  shoumi(token: string, id: string): Promise<ApiResponse> {
+    return this.apiClient.getData('/api.php?receive=1&token=' + token + '&id=' + id);
+  }
 }
 
 /** The fixed text field that every upload carries, shared with the server's upload scripts. */
