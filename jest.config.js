@@ -2,6 +2,9 @@
 // reference server (Node). Both reach the private MariaDB that the global setup provides.
 const path = require('node:path');
 
+// The app's TCP transport runs for real in tests, on Node's sockets.
+const TCP_ON_NODE = { '^react-native-tcp-socket$': '<rootDir>/test/support/tcpSocketNode.js' };
+
 module.exports = {
   // Real servers and databases start within the hooks; a loaded machine needs more than 5 s.
   testTimeout: 30000,
@@ -13,6 +16,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: path.join(__dirname, 'test/jest/app-env.js'),
       setupFilesAfterEnv: ['<rootDir>/test/jest/app-setup.ts'],
+      moduleNameMapper: TCP_ON_NODE,
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg))',
@@ -21,6 +25,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      moduleNameMapper: TCP_ON_NODE,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ESM-only packages of the server's dependency tree
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],

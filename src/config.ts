@@ -16,6 +16,8 @@ export interface Settings {
   moneyPictureUrl: string;
   /** Web build only: the reference server's MySQL relay. */
   dbRelayUrl: string;
+  /** Port of the database the payment recording connects to (the host comes from the server). */
+  dbPort: number;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -45,7 +47,14 @@ export function readSettings(env: SettingsEnv): Settings {
     avatarPlaceholderUrl: pick('EXPO_PUBLIC_AVATAR_PLACEHOLDER_URL', baseUrl + 'static/avatar-placeholder.png'),
     moneyPictureUrl: pick('EXPO_PUBLIC_MONEY_PICTURE_URL', baseUrl + 'static/money.png'),
     dbRelayUrl: pick('EXPO_PUBLIC_DB_RELAY_URL', relayDefault),
+    dbPort: port(pick('EXPO_PUBLIC_DB_PORT', '3306')),
   };
+}
+
+function port(text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 65535) throw new Error(`EXPO_PUBLIC_DB_PORT must be a port number: ${text}`);
+  return value;
 }
 
 // Each variable is named in full so that Expo can inline it.
@@ -59,4 +68,5 @@ export const config: Settings = readSettings({
   EXPO_PUBLIC_AVATAR_PLACEHOLDER_URL: process.env.EXPO_PUBLIC_AVATAR_PLACEHOLDER_URL,
   EXPO_PUBLIC_MONEY_PICTURE_URL: process.env.EXPO_PUBLIC_MONEY_PICTURE_URL,
   EXPO_PUBLIC_DB_RELAY_URL: process.env.EXPO_PUBLIC_DB_RELAY_URL,
+  EXPO_PUBLIC_DB_PORT: process.env.EXPO_PUBLIC_DB_PORT,
 });

@@ -1,0 +1,114 @@
+import type { SqlSession } from './SqlSession';
+
+/** The statements of the recording, exactly as sent; every value is a bound parameter. */
+export const STATEMENTS = {
+  accountCheck: 'SELECT * FROM users WHERE token = :id LIMIT 1',
+  // The group's row stays locked until commit, so two recordings in one group take turns
+  // instead of writing back each other's stale copy of the document.
+  readDocument: 'SELECT * FROM qun WHERE id = :id LIMIT 1 FOR UPDATE',
+  writeDocument: 'UPDATE qun SET logic = :here where id = :id',
+  ledgerRow: 'INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)',
+  pictureRow: 'INSERT INTO bots (company,name) VALUES (?,?)',
+} as const;
+
+export interface Payment {
+  groupId: string;
+  /** The payer's seat, decimal text ("07" is seat 7). */
+  ownSeat: string;
+  /** The payee's seat as the payment list gave it. */
+  payeeSeat: string;
+  /** The session token of the signed-in member. */
+  token: string;
+  /** The compressed proof picture, Base64. */
+  picture: string;
+}
+
+export interface LedgerDeps {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+  /** A random version-4 UUID, 36 characters. */
+  newId(): string;
+}
+
+export type ProgressText = '50%..' | '75%..';
+
+/** 'signed-out': no account holds the token, nothing was written. */
+export type RecordOutcome = { kind: 'recorded'; paymentId: string } | { kind: 'signed-out' };
+
+export class LedgerError extends Error {
+  override name = 'LedgerError';
+}
+
+/**
+ * Records one payment in a single transaction: the obligation marked paid in the group document,
+ * the ledger row and the proof picture, all under one new payment id. Any failure rolls the whole
+ * recording back and is thrown; the caller owns the session and closes it.
+ */
+export async function recordPayment(
+  session: SqlSession,
+  payment: Payment,
+  deps: LedgerDeps,
+  progress: (text: ProgressText) => void = () => {},
+): Promise<RecordOutcome> {
+  await session.begin();
+  try {
+    const accounts = await session.select(STATEMENTS.accountCheck, { id: payment.token });
+    if (accounts.length !== 1) {
+      await session.rollback();
+      return { kind: 'signed-out' };
+    }
+    const payer = decimalSeat(payment.ownSeat);
+    const key = payeeKey(payer, payment.payeeSeat);
+    progress('50%..');
+
+    const rows = await session.select(STATEMENTS.readDocument, { id: payment.groupId });
+    const logic = rows[0]?.['logic'];
+    if (typeof logic !== 'string') throw new LedgerError(`group ${payment.groupId} has no document`);
+    const document: unknown = JSON.parse(logic);
+    const branch = isMap(document) && hasOwn(document, String(payer)) ? document[String(payer)] : undefined;
+    const obligation = isMap(branch) && hasOwn(branch, key) ? branch[key] : undefined;
+    if (!isMap(obligation)) throw new LedgerError(`no obligation ${payer} -> ${key} in group ${payment.groupId}`);
+
+    const paymentId = deps.newId();
+    const time = deps.now();
+    obligation['paid'] = 1;
+    obligation['tixd'] = paymentId;
+    obligation['image'] = 'yes';
+    await session.update(STATEMENTS.writeDocument, { here: JSON.stringify(document), id: payment.groupId });
+
+    const ledger = await session.prepare(STATEMENTS.ledgerRow);
+    progress('75%..');
+    await ledger.execute([payment.groupId, paymentId, payer, payment.payeeSeat, obligation['amount'], time]);
+    await ledger.close();
+    const pictures = await session.prepare(STATEMENTS.pictureRow);
+    await pictures.execute([paymentId, payment.picture]);
+    await pictures.close();
+
+    await session.commit();
+    return { kind: 'recorded', paymentId };
+  } catch (error) {
+    await session.rollback().catch(() => {});
+    throw error;
+  }
+}
+
+/** A seat number as decimal digits, with an optional sign; anything else is refused. */
+export function decimalSeat(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) throw new LedgerError(`seat is not a decimal number: ${JSON.stringify(text)}`);
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new LedgerError(`seat out of range: ${text}`);
+  return value === 0 ? 0 : value; // no "-0"
+}
+
+/** The payee's key under the payer's branch: "*" before a seat lower than the payer's. */
+export function payeeKey(payer: number, payeeSeat: string): string {
+  return decimalSeat(payeeSeat) < payer ? '*' + payeeSeat : payeeSeat;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasOwn(map: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
