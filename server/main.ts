@@ -19,6 +19,7 @@ async function run() {
   const port = typeof address === 'object' && address ? address.port : config.port;
   // Test harnesses read this line to learn the port.
   console.log(`zenvora reference server listening on http://${config.host}:${port}/`);
+  if (config.dbRelay) console.log(`database relay for the web build at ws://${config.host}:${port}/db-relay`);
   const stop = async () => {
     await app.close();
     await db.end();

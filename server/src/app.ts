@@ -7,6 +7,7 @@ import type { Pool } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
 import { createContext, Refused } from './ops/context';
+import { attachDbRelay } from './relay';
 import { findRoute } from './routes';
 import { uploadRoutes } from './uploads';
 
@@ -76,6 +77,7 @@ export async function buildServer({ config, db, log }: ServerDeps): Promise<Fast
   await app.register((scope) => uploadRoutes(scope, { config, db }));
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', decorateReply: false });
+  if (config.dbRelay) attachDbRelay(app, { host: config.db.host, port: config.db.port });
 
   return app;
 }

@@ -23,6 +23,8 @@ export interface ServerConfig {
   /** JSON file with the same keys as `release`, re-read on every request; the empty text for none. */
   releaseFile: string;
   corsOrigin: string;
+  /** The web build's WebSocket relay to the database at "/db-relay" (ZEN_DB_RELAY, "0" turns it off). */
+  dbRelay: boolean;
   /** The money groups the server opens every day. */
   dailyGroups: DailyGroup[];
   /** "yyyy-MM-dd" that stands for today (tests); null: the server's local date. */
@@ -91,6 +93,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     },
     releaseFile: env['ZEN_RELEASE_FILE'] ? path.resolve(env['ZEN_RELEASE_FILE']) : '',
     corsOrigin: pick('ZEN_CORS_ORIGIN', '*'),
+    dbRelay: pick('ZEN_DB_RELAY', '1') !== '0',
     dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
     fixedToday: parseDay(env['ZEN_TODAY']),
   };

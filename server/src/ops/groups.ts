@@ -119,7 +119,7 @@ function seatAmount(amounts: Record<string, unknown>, seat: number): number | st
   return null;
 }
 
-function parseMap(text: unknown): Record<string, unknown> {
+export function parseMap(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string' || text === '') return {};
   try {
     const value: unknown = JSON.parse(text);
@@ -139,19 +139,19 @@ function refuse(message: string, statusCode = 200): never {
 }
 
 /** Groups are for accounts the administrator has approved. */
-async function approvedUser(ctx: OpContext): Promise<UserRow> {
+export async function approvedUser(ctx: OpContext): Promise<UserRow> {
   const user = await ctx.requireUser();
   if (user.verify !== '2') refuse('account under review', 403);
   return user;
 }
 
-function groupIdOf(ctx: OpContext): number {
+export function groupIdOf(ctx: OpContext): number {
   const id = numberOf(ctx.query['id']);
   if (id === null) refuse('no such group');
   return id;
 }
 
-interface SeatRow {
+export interface SeatRow {
   hao: number;
   userId: number;
   name: string;
@@ -159,7 +159,7 @@ interface SeatRow {
   ma: string;
 }
 
-async function seatsOf(db: Pool, groupId: number): Promise<SeatRow[]> {
+export async function seatsOf(db: Pool, groupId: number): Promise<SeatRow[]> {
   const [rows] = await db.query<Row[]>(
     'SELECT s.hao, s.user_id, u.name, u.image, u.ma FROM qun_seats s JOIN users u ON u.id = s.user_id WHERE s.qun_id = ? ORDER BY s.hao',
     [groupId],
@@ -279,7 +279,7 @@ async function geJiaoqian(ctx: OpContext) {
   return { ma: ctx.pictureUrl(payee.ma) };
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
+export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
