@@ -1,3 +1,5 @@
+import './src/ledger/nodeGlobals';
+
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/main';

@@ -27,6 +27,7 @@ jest.mock('../../src/platform/installer', () => require('../support/fakeInstalle
 // Neither the gallery nor the compressor runs without a device: fakes that hand out real files.
 jest.mock('../../src/platform/gallery', () => require('../support/fakePictures').gallery);
 jest.mock('../../src/platform/compressor', () => require('../support/fakePictures').compressor);
+jest.mock('../../src/platform/camera', () => require('../support/fakeCamera'));
 jest.mock('../../src/platform/uuid', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -1,6 +1,6 @@
 // Stand-ins for the gallery and the compressor, which need the device. They hand out real files on
 // disk, so the uploads that follow read and send real bytes.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CompressOptions } from '../../src/platform/compressor';
@@ -36,6 +36,16 @@ export const compressor = {
     const output = pictureFile('compressed.png', width, height);
     compressions.push({ input, options, output });
     return output;
+  },
+  /** The compressed copy as Base64: a real PNG at the scaled size of the input's own. */
+  async compressToBase64(input: string, options: CompressOptions): Promise<string> {
+    const bytes = readFileSync(input);
+    // a PNG's width and height stand at bytes 16..23
+    const width = Math.max(1, Math.round((bytes.readUInt32BE(16) * options.percentage) / 100));
+    const height = Math.max(1, Math.round((bytes.readUInt32BE(20) * options.percentage) / 100));
+    const output = pictureFile('compressed.png', width, height);
+    compressions.push({ input, options, output });
+    return readFileSync(output).toString('base64');
   },
 };
 

@@ -13,6 +13,7 @@ import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { Shoumi } from '../shoumi/Shoumi';
 import { Jiaoqian } from './Jiaoqian';
 
 export const PAYEE_ROW_HEIGHT = 110;
@@ -64,7 +65,7 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
           {'号码: #' + textOf(list['hao']) + '， 未交（' + textOf(list['unpaid']) + '），总：' + textOf(list['amount'])}
         </Text>
       )}
-      <GreyButton testID="jiaokuan.shoumi" label="收米统计" color={Palette.seatHeld} style={styles.shoumi} onPress={() => {}} />
+      <GreyButton testID="jiaokuan.shoumi" label="收米统计" color={Palette.seatHeld} style={styles.shoumi} onPress={() => void nav.push(<Shoumi groupId={groupId} />)} />
       {loading ? (
         <Spinner testID="jiaokuan.loading.list" />
       ) : (

@@ -2,6 +2,8 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
+import { usePage } from '../../platform/navigation/Navigator';
+import { nav } from '../../platform/navigation/NavStack';
 import { Band } from '../../ui/Band';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
@@ -10,6 +12,7 @@ import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { Camera } from './Camera';
 
 export interface JiaoqianProps {
   groupId: string;
@@ -23,10 +26,11 @@ export interface JiaoqianProps {
 
 /** One payment: the payee, the sum, and the payee's payment-code picture to pay with outside the app. */
 export function Jiaoqian(props: JiaoqianProps) {
-  const { groupId, payeeSeat, payeeImage, amount, payeeName } = props;
+  const { groupId, payeeSeat, payeeImage, amount, payeeName, ownSeat } = props;
   // Registered before the first look-up (first registration wins, so this changes nothing later).
   registerStandardFactories();
   const controller = useController();
+  const page = usePage();
   const { width } = useWindowDimensions();
   const opened = useOpening(() => {
     void controller.image(groupId, payeeSeat);
@@ -35,9 +39,11 @@ export function Jiaoqian(props: JiaoqianProps) {
   const codeWidth = Math.min(400, width - 24);
   const codeHeight = Math.round(codeWidth * 1.25);
 
-  // The payment proof screen opens here with groupId, ownSeat and payeeSeat, and this page closes
-  // once it has closed. Until that screen is part of the app there is nothing to wait for: the page stays.
-  const confirm = async () => {};
+  // However the proof page was left (recorded, failed, or back), this page goes with it.
+  const confirm = async () => {
+    await nav.push(<Camera groupId={groupId} ownSeat={ownSeat} payeeSeat={payeeSeat} />);
+    page.pop();
+  };
 
   return (
     <View style={styles.page} testID="jiaoqian">

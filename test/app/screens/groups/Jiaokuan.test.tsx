@@ -54,9 +54,13 @@ describe('the payment list', () => {
     expect(within(screen.getByTestId('jiaoqian.band')).getByText('收款人1')).toBeOnTheScreen();
     expect(screen.getByLabelText('jiaoqian.code.image').props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code1.png' }]);
     expect(requests('ge_jiaoqian')).toEqual(['//api.php?ge_jiaoqian=1&id=9&v=2.2&to=1&token=tk']);
-    // the proof screen is not part of this build: the button is there and the page stays
+    // the proof camera opens; leaving it closes the payment page as well
     await tap('jiaoqian.done');
-    expect(screen.getByTestId('jiaoqian')).toBeOnTheScreen();
+    expect(await screen.findByTestId('camera.view')).toBeOnTheScreen();
+    await pressBack();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(screen.queryByTestId('jiaoqian')).toBeNull();
+    expect(screen.getByTestId('jiaokuan')).toBeOnTheScreen();
   });
 });
 

@@ -1,0 +1,136 @@
+import { CameraView, useCameraPermissions, type CameraType, type FlashMode } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Fonts } from '../utils/fonts';
+
+type FlashSetting = Exclude<FlashMode, 'screen'> | 'torch';
+const FLASH_ORDER: FlashSetting[] = ['off', 'auto', 'on', 'torch'];
+const FLASH_LABEL: Record<FlashSetting, string> = { off: '闪光灯: 关', auto: '闪光灯: 自动', on: '闪光灯: 开', torch: '手电筒' };
+
+/**
+ * The full-screen camera: 16:9 at the largest picture size the camera offers, front and back
+ * cameras (and every lens the device lists), flash off / auto / on / torch, no shutter sound.
+ * Resolves one photo through `onPhoto` (a file URI; a data URI on the web).
+ */
+export function CameraCapture({ onPhoto, testID }: { onPhoto: (uri: string) => void; testID?: string }) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const camera = useRef<CameraView>(null);
+  const [facing, setFacing] = useState<CameraType>('back');
+  const [flash, setFlash] = useState<FlashSetting>('off');
+  const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
+  const [lenses, setLenses] = useState<string[]>([]);
+  const [lens, setLens] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
+  }, [permission, requestPermission]);
+
+  const onReady = useCallback(async () => {
+    try {
+      const sizes = await camera.current?.getAvailablePictureSizesAsync();
+      setPictureSize(largest(sizes ?? []));
+    } catch {
+      setPictureSize(undefined);
+    }
+  }, []);
+
+  const shoot = async () => {
+    if (busy || !camera.current) return;
+    setBusy(true);
+    try {
+      const photo = await camera.current.takePictureAsync({ quality: 1, shutterSound: false, exif: false });
+      if (photo?.uri) onPhoto(photo.uri);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (!permission?.granted) {
+    return (
+      <View style={[styles.fill, styles.center]} testID={testID}>
+        <Text style={styles.notice}>需要相机权限才能拍照</Text>
+        <Pressable style={styles.control} onPress={() => void requestPermission()} testID="camera.permission">
+          <Text style={styles.controlText}>允许使用相机</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      <CameraView
+        ref={camera}
+        style={styles.fill}
+        facing={facing}
+        ratio="16:9"
+        pictureSize={pictureSize}
+        flash={flash === 'torch' ? 'off' : flash}
+        enableTorch={flash === 'torch'}
+        animateShutter={false}
+        mute
+        selectedLens={lens}
+        onCameraReady={() => void onReady()}
+        onAvailableLensesChanged={(event) => setLenses(event.lenses)}
+      />
+      <View style={styles.bar}>
+        <Pressable
+          style={styles.control}
+          testID="camera.flash"
+          onPress={() => setFlash(FLASH_ORDER[(FLASH_ORDER.indexOf(flash) + 1) % FLASH_ORDER.length]!)}
+        >
+          <Text style={styles.controlText}>{FLASH_LABEL[flash]}</Text>
+        </Pressable>
+        <Pressable style={styles.shutter} testID="camera.shutter" accessibilityLabel="拍照" onPress={() => void shoot()} disabled={busy} />
+        <Pressable
+          style={styles.control}
+          testID="camera.switch"
+          onPress={() => {
+            if (lenses.length > 1) {
+              // every lens of this side first, then the other side
+              const next = lenses.indexOf(lens ?? lenses[0]!) + 1;
+              if (next < lenses.length) return setLens(lenses[next]);
+            }
+            setLens(undefined);
+            setPictureSize(undefined);
+            setFacing(facing === 'back' ? 'front' : 'back');
+            return undefined;
+          }}
+        >
+          <Text style={styles.controlText}>切换镜头</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The size with the most pixels, from sizes like "4032x3024" (others, like "Photo", are skipped). */
+export function largest(sizes: readonly string[]): string | undefined {
+  let best: { size: string; pixels: number } | undefined;
+  for (const size of sizes) {
+    const match = /^(\d+)x(\d+)$/.exec(size);
+    if (!match) continue;
+    const pixels = Number(match[1]) * Number(match[2]);
+    if (!best || pixels > best.pixels) best = { size, pixels };
+  }
+  return best?.size;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  notice: { ...Fonts.regular, color: '#FFFFFF', fontSize: 16, marginBottom: 16 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 32,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  control: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.5)' },
+  controlText: { ...Fonts.bold, color: '#FFFFFF', fontSize: 14 },
+  shutter: { width: 72, height: 72, borderRadius: 36, borderWidth: 5, borderColor: '#FFFFFF', backgroundColor: 'rgba(255,255,255,0.3)' },
+});

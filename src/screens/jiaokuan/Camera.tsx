@@ -1,0 +1,84 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { registerStandardFactories } from '../../controller/standard';
+import { useController } from '../../controller/useController';
+import { recordFromDevice } from '../../ledger/recording';
+import { CameraCapture } from '../../platform/camera';
+import { compressToBase64 } from '../../platform/compressor';
+import { feedback } from '../../platform/feedback';
+import { log } from '../../platform/log';
+import { usePage } from '../../platform/navigation/Navigator';
+import { CachedImage } from '../../platform/images';
+import { GreyButton } from '../../ui/GreyButton';
+import { Palette } from '../../utils/colors';
+
+export interface CameraProps {
+  groupId: string;
+  ownSeat: string;
+  payeeSeat: string;
+}
+
+/**
+ * The proof of one payment: a photo, then "完成确定" records it in the database (the group
+ * document, the ledger and the picture) and the page closes, whatever the outcome.
+ */
+export function Camera({ groupId, ownSeat, payeeSeat }: CameraProps) {
+  registerStandardFactories();
+  const controller = useController();
+  const page = usePage();
+  const [photo, setPhoto] = useState<string | null>(null);
+  const photoTaken = photo !== null;
+  const recording = useRef(false);
+
+  const confirm = async () => {
+    if (photo === null || recording.current) return;
+    recording.current = true;
+    feedback.loading.show('更新中..0%');
+    try {
+      let picture: string;
+      try {
+        picture = await compressToBase64(photo, { quality: 50, percentage: 70 });
+      } catch (error) {
+        log.write('proof picture not compressed: ' + String(error));
+        feedback.toast('照片处理失败，请重新拍照');
+        return;
+      }
+      try {
+        const outcome = await recordFromDevice({ groupId, ownSeat, payeeSeat, picture }, (text) => feedback.loading.show(text));
+        if (outcome.kind === 'signed-out') {
+          feedback.toast('您可能在其他设备登陆了，请重新登录');
+          return;
+        }
+        log.write(`payment recorded: group ${groupId}, ${ownSeat} -> ${payeeSeat}, ${outcome.paymentId}`);
+        void controller.jiaokuan(groupId, 1);
+      } catch (error) {
+        log.write('payment not recorded: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+        feedback.toast('服务器异常，请联系管理员');
+      }
+    } finally {
+      feedback.loading.dismiss();
+      page.pop();
+    }
+  };
+
+  if (!photoTaken) {
+    return (
+      <View style={styles.page} testID="camera">
+        <CameraCapture testID="camera.view" onPhoto={setPhoto} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page} testID="camera.review">
+      <CachedImage source={{ uri: photo }} style={styles.photo} contentFit="contain" cachePolicy="none" testID="camera.photo" />
+      <GreyButton testID="camera.done" label="完成确定" color={Palette.seatHeld} style={styles.done} onPress={() => void confirm()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  photo: { flex: 1 },
+  done: { margin: 16 },
+});

@@ -1,0 +1,120 @@
+import { screen, waitFor, within } from '@testing-library/react-native';
+
+import { config } from '../../../../src/config';
+import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
+import { Camera } from '../../../../src/screens/jiaokuan/Camera';
+import { Jiaokuan } from '../../../../src/screens/jiaokuan/Jiaokuan';
+import { css, Palette } from '../../../../src/utils/colors';
+import { pointAppAt, renderApp, storeToken } from '../../../support/app';
+import { compressions } from '../../../support/fakePictures';
+import { memory } from '../../../support/memorySecureStore';
+import { signIn, spawnReferenceServer, type RunningServer } from '../../../support/referenceServer';
+import { open, tap } from '../groups/support';
+
+// The proof of a payment, recorded for real: the reference server hands out its restricted
+// database account at the session check, and the app writes into the private MariaDB itself.
+
+jest.setTimeout(30000);
+const TODAY = '2024-06-01';
+let server: RunningServer;
+let groupId: string;
+const defaultPort = config.dbPort;
+
+beforeAll(async () => {
+  server = await spawnReferenceServer({ ZEN_TODAY: TODAY });
+  const token = await signIn(server.baseUrl, '13900000001', '123456');
+  const day = await get(`api.php?qun=1&token=${token}&t=${TODAY}`);
+  groupId = (day['qun'] as { id: string; name: string }[]).find((g) => g.name === '幸福群')!.id;
+});
+afterAll(() => server?.stop());
+beforeEach(() => {
+  config.dbPort = Number(process.env['ZEN_TEST_DB_PORT']);
+});
+afterEach(() => {
+  config.dbPort = defaultPort;
+});
+
+async function get(path: string): Promise<Record<string, unknown>> {
+  return (await (await fetch(server.baseUrl + path)).json()) as Record<string, unknown>;
+}
+
+/** 张伟 (seat 3 of 幸福群) on the home screen, with the database account stored by the session check. */
+async function signedIn(): Promise<void> {
+  pointAppAt(server.baseUrl);
+  storeToken(await signIn(server.baseUrl, '13900000001', '123456'));
+  await renderApp();
+  await screen.findByText('张伟');
+  await waitFor(() => expect(memory.get('db_host')).toBe('127.0.0.1'));
+}
+
+/** What the payee of seat `seat` sees of 张伟's payment in the receipts. */
+async function receiptOfPayee(phone: string) {
+  const token = await signIn(server.baseUrl, phone, '123456');
+  const record = await get(`api.php?receive=1&token=${token}&id=${groupId}`);
+  return (record['data'] as { number: string; paid: number; pl: string | null }[]).find((e) => e.number === '3');
+}
+
+async function shootAndConfirm(): Promise<void> {
+  await tap('camera.view');
+  expect(await screen.findByTestId('camera.photo')).toBeOnTheScreen();
+  expect(screen.getByText('完成确定')).toBeOnTheScreen();
+  await tap('camera.done');
+}
+
+test('a member proves a payment: the progress, the payee row turns green and the payee sees the picture', async () => {
+  await signedIn();
+  const texts: string[] = [];
+  const stop = feedbackState.subscribe(() => {
+    const text = feedbackState.loadingText;
+    if (text !== null && texts[texts.length - 1] !== text) texts.push(text);
+  });
+  try {
+    await open(<Jiaokuan groupName="幸福群" money="1500" members="5" groupId={groupId} />);
+    await tap('jiaokuan.row.0'); // seat 1, 李娜
+    await tap('jiaoqian.done');
+    await shootAndConfirm();
+    await waitFor(() => expect(screen.queryByTestId('camera.review')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('jiaokuan.row.0')).toHaveStyle({ backgroundColor: css(Palette.green) }));
+  } finally {
+    stop();
+  }
+  expect(texts).toEqual(['更新中..0%', '25%..', '50%..', '75%..']);
+  expect(feedbackState.loadingText).toBeNull();
+  expect(screen.queryByTestId('jiaoqian')).toBeNull();
+  expect(within(screen.getByTestId('jiaokuan.row.1')).getByText('#2 - 200')).toBeOnTheScreen();
+  expect(screen.getByTestId('jiaokuan.row.1')).toHaveStyle({ backgroundColor: css(Palette.unpaidCell) });
+
+  expect(compressions).toHaveLength(1);
+  expect(compressions[0]!.options).toEqual({ quality: 50, percentage: 70 });
+  const receipt = await receiptOfPayee('13900000002');
+  expect(receipt).toMatchObject({ paid: 1 });
+  expect(Buffer.from(receipt!.pl!, 'base64').readUInt32BE(16)).toBe(112); // 70 % of the photo's 160
+});
+
+test('a token that no account holds any more: the toast, nothing written, the page closes', async () => {
+  await signedIn();
+  await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="2" />);
+  memory.set('token', 'f'.repeat(64));
+  await shootAndConfirm();
+  expect(await screen.findByText('您可能在其他设备登陆了，请重新登录')).toBeOnTheScreen();
+  expect(screen.queryByTestId('camera.review')).toBeNull();
+  expect(feedbackState.loadingText).toBeNull();
+  expect(await receiptOfPayee('13900000003')).toMatchObject({ paid: 0, pl: null });
+});
+
+describe('the database cannot take the payment', () => {
+  test.each([
+    ['it cannot be reached', () => (config.dbPort = 1)],
+    ['no host is stored', () => memory.delete('db_host')],
+    ['no user name is stored (an empty one is refused)', () => memory.delete('db_user')],
+  ])('%s: "服务器异常，请联系管理员", no overlay left, the page closes', async (_case, spoil) => {
+    await signedIn();
+    await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="4" />);
+    spoil();
+    await shootAndConfirm();
+    expect(await screen.findByText('服务器异常，请联系管理员')).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera.review')).toBeNull();
+    expect(feedbackState.loadingText).toBeNull();
+    expect(await receiptOfPayee('13900000004')).toMatchObject({ paid: 0 });
+  });
+});
