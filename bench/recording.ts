@@ -1,0 +1,134 @@
+// The payment recording against the bare statements it is made of, in one run on a private
+// MariaDB: time per payment and database round trips, as ratios. Usage: npm run bench:recording
+//   The recording: one session with its transaction, the locked read and the prepared inserts.
+//   The bare statements: the same five statements on an open session, no transaction, no lock.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import { readServerConfig } from '../server/src/config';
+import { createPool, migrate } from '../server/src/db';
+import { buildDocument, createGroup } from '../server/src/ops/groups';
+import { recordPayment, STATEMENTS, type LedgerDeps, type Payment } from '../src/ledger/recordPayment';
+import { openSession, type SqlSession } from '../src/ledger/SqlSession';
+import { openTransport } from '../src/ledger/transport';
+
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 300);
+const ROOT = path.resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Counts the server's answers (round trips) by counting the writes of the client. */
+function counting(host: string, port: number, counter: { writes: number }) {
+  return () => {
+    const socket = openTransport(host, port);
+    const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+    socket.write = ((...args: unknown[]) => {
+      counter.writes++;
+      return write(...args);
+    }) as typeof socket.write;
+    return socket;
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main() {
+  const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
+    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
+  };
+  const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
+  const dbPort = await freePort();
+  const mariadb = await startMariaDb({ dir, port: dbPort, quiet: true });
+  try {
+    const config = readServerConfig({ ZEN_DB_PORT: String(dbPort), ZEN_DB_NAME: 'bench', ZEN_DB_APP_NAME: 'bench_ledger' });
+    await migrate(config);
+    const db = createPool(config);
+    const token = 'b'.repeat(64);
+    await db.query("INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES ('1', 'b', 'x', 'x', '2', ?)", [token]);
+    const seats = 50;
+    const groupId = String(await createGroup(db, { day: '2024-01-01', name: 'bench', seats, amounts: {} }));
+    const amounts = Object.fromEntries(Array.from({ length: seats }, (_, i) => [String(i + 1), 100]));
+    await db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(buildDocument(seats, amounts)), groupId]);
+    const picture = Buffer.alloc(60 * 1024, 7).toString('base64'); // about a compressed phone photo
+    const open = (counter: { writes: number }) =>
+      openSession({
+        host: '127.0.0.1',
+        port: dbPort,
+        user: config.appDb.user,
+        password: config.appDb.password,
+        database: config.appDb.name,
+        transport: counting('127.0.0.1', dbPort, counter),
+      });
+    const payment = (i: number): Payment => ({ groupId, ownSeat: String((i % (seats - 1)) + 2), payeeSeat: '1', token, picture });
+    const deps: LedgerDeps = { now: () => Date.now(), newId: () => crypto.randomUUID() };
+
+    // warm-up of both paths
+    for (let i = 0; i < 20; i++) {
+      const s = await open({ writes: 0 });
+      await recordPayment(s, payment(i), deps);
+      await s.close();
+    }
+
+    const recording: number[] = [];
+    const recordingTrips = { writes: 0 };
+    const bare: number[] = [];
+    const bareTrips = { writes: 0 };
+    const bareSession = await open(bareTrips);
+    bareTrips.writes = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      // alternate, so that both see the same machine
+      let started = performance.now();
+      const s = await open(recordingTrips);
+      await recordPayment(s, payment(i), deps);
+      await s.close();
+      recording.push(performance.now() - started);
+
+      started = performance.now();
+      await bareStatements(bareSession, payment(i), deps);
+      bare.push(performance.now() - started);
+    }
+    await bareSession.close();
+    await db.end();
+
+    const r = median(recording);
+    const b = median(bare);
+    console.log(`rounds: ${ROUNDS}, group of ${seats} seats (document ${(JSON.stringify(buildDocument(seats, amounts)).length / 1024).toFixed(0)} KB), picture ${(picture.length / 1024).toFixed(0)} KB Base64`);
+    console.log(`recording (own session, transaction, lock): median ${r.toFixed(2)} ms, ${(recordingTrips.writes / ROUNDS).toFixed(1)} client writes per payment`);
+    console.log(`bare statements (open session):             median ${b.toFixed(2)} ms, ${(bareTrips.writes / ROUNDS).toFixed(1)} client writes per payment`);
+    console.log(`ratio recording / bare: time ×${(r / b).toFixed(2)}, writes ×${(recordingTrips.writes / bareTrips.writes).toFixed(2)}`);
+  } finally {
+    await mariadb.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function bareStatements(s: SqlSession, payment: Payment, deps: LedgerDeps) {
+  await s.select(STATEMENTS.accountCheck, { id: payment.token });
+  const rows = await s.select('SELECT * FROM qun WHERE id = :id LIMIT 1', { id: payment.groupId });
+  const document = JSON.parse(String(rows[0]!['logic'])) as Record<string, Record<string, Record<string, unknown>>>;
+  const id = deps.newId();
+  const key = Number(payment.payeeSeat) < Number(payment.ownSeat) ? '*' + payment.payeeSeat : payment.payeeSeat;
+  Object.assign(document[String(Number(payment.ownSeat))]![key]!, { paid: 1, tixd: id, image: 'yes' });
+  await s.update(STATEMENTS.writeDocument, { here: JSON.stringify(document), id: payment.groupId });
+  const ledger = await s.prepare(STATEMENTS.ledgerRow);
+  await ledger.execute([payment.groupId, id, Number(payment.ownSeat), payment.payeeSeat, 100, deps.now()]);
+  await ledger.close();
+  const pictures = await s.prepare(STATEMENTS.pictureRow);
+  await pictures.execute([id, payment.picture]);
+  await pictures.close();
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
