@@ -73,7 +73,7 @@ async function main() {
   const expo = spawn('npx', expoArgs, {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...env, EXPO_OFFLINE: '1', TMPDIR: path.join(ROOT, '.tmp'), EXPO_PUBLIC_BASE_URL: baseUrl },
+    env: { ...env, EXPO_OFFLINE: '1', TMPDIR: path.join(ROOT, '.tmp'), EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_PUBLIC_DB_PORT: String(dbPort) },
   });
   children.push(expo);
 
