@@ -1,10 +1,12 @@
 import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../../src/controller/api';
 import { registry } from '../../src/controller/registry';
 import { MyApp } from '../../src/main';
 import { log } from '../../src/platform/log';
+import { nav } from '../../src/platform/navigation/NavStack';
 import { memory } from './memorySecureStore';
 
 /**
@@ -13,6 +15,29 @@ import { memory } from './memorySecureStore';
  */
 export function pointAppAt(baseUrl: string): void {
   registry.register(ApiClient, () => new ApiClient({ baseUrl }));
+}
+
+/** The session check's answer for 张伟, a signed-in, up-to-date member. */
+export const VERIFY_OK = {
+  error: false,
+  android: '1.0.8',
+  dk: '',
+  link: '',
+  db_user: 'u',
+  db_pass: 'p',
+  db_name: 'n',
+  db_host: 'h',
+  image: '',
+  name: '张伟',
+  phone: '13900000001',
+  ma: 'http://127.0.0.1:9/ma.png',
+};
+
+/** Pushes a page onto the app's stack (without waiting for it to close). */
+export async function open(page: ReactElement): Promise<void> {
+  await act(async () => {
+    void nav.push(page);
+  });
 }
 
 export function storeToken(token: string): void {

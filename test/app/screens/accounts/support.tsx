@@ -1,24 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { nav } from '../../../../src/platform/navigation/NavStack';
-import { pointAppAt, renderApp, storeToken } from '../../../support/app';
+import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../../support/app';
 import { startFixtureServer, type SeenRequest } from '../../../support/fixtureServer';
 
-export const VERIFY_OK = {
-  error: false,
-  android: '1.0.8',
-  dk: '',
-  link: '',
-  db_user: 'u',
-  db_pass: 'p',
-  db_name: 'n',
-  db_host: 'h',
-  image: '',
-  name: '张伟',
-  phone: '13900000001',
-  ma: 'http://127.0.0.1:9/ma.png',
-};
+export { open };
 
 /** A JSON value, or a function of the request giving one (or a promise of one, to hold the reply). */
 type Answer = unknown | ((request: SeenRequest) => unknown);
@@ -73,12 +58,6 @@ export async function startApp(baseUrl: string, token: string | null = 'tk') {
 }
 
 /** Pushes a page above the current one, as the screen that opens it would. */
-export async function open(page: ReactElement): Promise<void> {
-  await act(async () => {
-    void nav.push(page);
-  });
-}
-
 export async function type(testID: string, text: string): Promise<void> {
   await fireEvent.changeText(screen.getByTestId(testID), text);
 }

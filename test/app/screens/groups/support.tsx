@@ -1,22 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { nav } from '../../../../src/platform/navigation/NavStack';
-import { renderApp, pointAppAt, storeToken } from '../../../support/app';
+import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../../support/app';
 import { startFixtureServer, type FixtureHandler } from '../../../support/fixtureServer';
 
-export const GOOD_VERIFY = {
-  error: false,
-  android: '1.0.8',
-  db_user: 'u',
-  db_pass: 'p',
-  db_name: 'n',
-  db_host: 'h',
-  image: '',
-  name: '张伟',
-  phone: '13900000001',
-  ma: '',
-};
+export { open };
 
 type Answer = unknown | ((query: URLSearchParams) => unknown | Promise<unknown>);
 
@@ -49,7 +36,7 @@ export async function closeFixtures(): Promise<void> {
 
 /** The app against a fixture server with a signed-in member on the home screen. */
 export async function appWith(table: Record<string, Answer>) {
-  const fixture = await startFixtureServer(answers({ verify: GOOD_VERIFY, ...table }));
+  const fixture = await startFixtureServer(answers({ verify: VERIFY_OK, ...table }));
   running.push(fixture);
   pointAppAt(fixture.baseUrl);
   storeToken('tk');
@@ -60,12 +47,6 @@ export async function appWith(table: Record<string, Answer>) {
 }
 
 /** Pushes a page over the home screen. */
-export async function open(page: ReactElement): Promise<void> {
-  await act(async () => {
-    void nav.push(page);
-  });
-}
-
 /** Presses a control once it is on the screen. */
 export async function tap(testID: string): Promise<void> {
   await fireEvent.press(await screen.findByTestId(testID));
