@@ -118,3 +118,9 @@ describe('the database cannot take the payment', () => {
     expect(await receiptOfPayee('13900000004')).toMatchObject({ paid: 0 });
   });
 });
+
+test('the camera takes its largest picture size', () => {
+  const { largest } = jest.requireActual<typeof import('../../../../src/platform/camera')>('../../../../src/platform/camera');
+  expect(largest(['1280x720', '4032x3024', 'Photo', '3840x2160'])).toBe('4032x3024');
+  expect(largest(['Photo', 'High'])).toBeUndefined();
+});
