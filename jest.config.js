@@ -6,8 +6,10 @@ const path = require('node:path');
 const TCP_ON_NODE = { '^react-native-tcp-socket$': '<rootDir>/test/support/tcpSocketNode.js' };
 
 module.exports = {
-  // Real servers and databases start within the hooks; a loaded machine needs more than 5 s.
-  testTimeout: 30000,
+  // A limit against hangs, not a speed check: real servers and databases start within the hooks,
+  // and on a cold cache a file's first render waits for its modules to be transformed (17 s seen
+  // with eight workers at once).
+  testTimeout: 60000,
   globalSetup: '<rootDir>/test/jest/global-setup.mjs',
   globalTeardown: '<rootDir>/test/jest/global-teardown.mjs',
   projects: [

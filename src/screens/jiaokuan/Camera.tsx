@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
-import { recordFromDevice } from '../../ledger/recording';
 import { CameraCapture } from '../../platform/camera';
 import { compressToBase64 } from '../../platform/compressor';
 import { feedback } from '../../platform/feedback';
@@ -45,6 +44,9 @@ export function Camera({ groupId, ownSeat, payeeSeat }: CameraProps) {
         return;
       }
       try {
+        // The database client is loaded at the first recording, not with the app (an inline
+        // require: Metro bundles it but runs it only here, and jest can follow it).
+        const { recordFromDevice } = require('../../ledger/recording') as typeof import('../../ledger/recording');
         const outcome = await recordFromDevice({ groupId, ownSeat, payeeSeat, picture }, (text) => feedback.loading.show(text));
         if (outcome.kind === 'signed-out') {
           feedback.toast('您可能在其他设备登陆了，请重新登录');

@@ -5,8 +5,6 @@ import { css, Palette } from '../../../../src/utils/colors';
 import { pressBack } from '../../../support/app';
 import { appWith, closeFixtures, gate, open, tap } from './support';
 
-// The first render of a file loads the screens' modules, which is slow on a cold cache.
-jest.setTimeout(20000);
 afterEach(closeFixtures);
 
 const seat = (number: unknown) => ({ image: `http://127.0.0.1:1/${String(number)}.png`, number });

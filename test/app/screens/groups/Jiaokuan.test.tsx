@@ -6,8 +6,6 @@ import { css, Palette } from '../../../../src/utils/colors';
 import { pressBack } from '../../../support/app';
 import { appWith, closeFixtures, gate, open, tap } from './support';
 
-// The first render of a file loads the screens' modules, which is slow on a cold cache.
-jest.setTimeout(20000);
 afterEach(closeFixtures);
 
 const payee = (id: unknown, paid: unknown, over: Record<string, unknown> = {}) => ({

@@ -5,8 +5,6 @@ import { css, Palette } from '../../../../src/utils/colors';
 import { localDateText } from '../../../../src/utils/dates';
 import { appWith, closeFixtures, gate, tap } from './support';
 
-// The first render of a file loads the screens' modules, which is slow on a cold cache.
-jest.setTimeout(20000);
 afterEach(closeFixtures);
 
 const TODAY = localDateText();

@@ -14,7 +14,6 @@ import { open, tap } from '../groups/support';
 // The proof of a payment, recorded for real: the reference server hands out its restricted
 // database account at the session check, and the app writes into the private MariaDB itself.
 
-jest.setTimeout(30000);
 const TODAY = '2024-06-01';
 let server: RunningServer;
 let groupId: string;

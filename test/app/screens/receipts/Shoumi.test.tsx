@@ -10,8 +10,6 @@ import { css, Palette } from '../../../../src/utils/colors';
 import { pressBack } from '../../../support/app';
 import { appWith, closeFixtures, gate, open, tap } from '../groups/support';
 
-// The first render of a file loads the screens' modules, which is slow on a cold cache.
-jest.setTimeout(20000);
 afterEach(closeFixtures);
 
 const PNG = png(3, 2, (x, y) => [x * 80, y * 120, 200]).toString('base64');
