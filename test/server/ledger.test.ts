@@ -1,5 +1,4 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createServer, connect, type Server, type Socket } from 'node:net';
 
 import type { RowDataPacket } from 'mysql2/promise';
 
@@ -7,6 +6,7 @@ import { buildDocument, createGroup, type GroupDocument } from '../../server/src
 import { recordPayment, STATEMENTS, type Payment } from '../../src/ledger/recordPayment';
 import { openSession, type SqlSession } from '../../src/ledger/SqlSession';
 import { openTransport } from '../../src/ledger/transport.native';
+import { cuttingProxy } from '../support/cuttingProxy';
 import { startTestServer, type TestServer } from '../support/serverHarness';
 
 // The recording runs as the app runs it: the app's TCP transport and MySQL session, logged in as
@@ -235,39 +235,6 @@ function spying(session: SqlSession, before: (sql: string, values: unknown[]) =>
         },
         close: () => statement.close(),
       };
-    },
-  };
-}
-
-/** A TCP proxy to the database that drops both sides once `marker` passes from the client. */
-async function cuttingProxy(targetPort: number, marker: Buffer) {
-  let cut = false;
-  const sockets = new Set<Socket>();
-  const proxy: Server = createServer((client) => {
-    const upstream = connect(targetPort, '127.0.0.1');
-    sockets.add(client).add(upstream);
-    client.on('data', (data) => {
-      if (data.includes(marker)) {
-        cut = true;
-        client.destroy();
-        upstream.destroy();
-        return;
-      }
-      upstream.write(data);
-    });
-    upstream.on('data', (data) => client.write(data));
-    for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
-      a.on('error', () => b.destroy());
-      a.on('close', () => b.destroy());
-    }
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (proxy.address() as { port: number }).port,
-    cut: () => cut,
-    close: () => {
-      for (const s of sockets) s.destroy();
-      return new Promise<void>((resolve) => proxy.close(() => resolve()));
     },
   };
 }

@@ -6,6 +6,7 @@ import { Camera } from '../../../../src/screens/jiaokuan/Camera';
 import { Jiaokuan } from '../../../../src/screens/jiaokuan/Jiaokuan';
 import { css, Palette } from '../../../../src/utils/colors';
 import { pointAppAt, renderApp, storeToken } from '../../../support/app';
+import { cuttingProxy } from '../../../support/cuttingProxy';
 import { compressions } from '../../../support/fakePictures';
 import { memory } from '../../../support/memorySecureStore';
 import { signIn, spawnReferenceServer, type RunningServer } from '../../../support/referenceServer';
@@ -116,6 +117,24 @@ describe('the database cannot take the payment', () => {
     expect(feedbackState.loadingText).toBeNull();
     expect(await receiptOfPayee('13900000004')).toMatchObject({ paid: 0 });
   });
+});
+
+test('the link to the database breaks half-way: "服务器异常，请联系管理员" and nothing of the payment is kept', async () => {
+  await signedIn();
+  // the document write has gone out when the picture statement is cut off
+  const proxy = await cuttingProxy(config.dbPort, Buffer.from('INSERT INTO bots'));
+  config.dbPort = proxy.port;
+  try {
+    await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="5" />);
+    await shootAndConfirm();
+    expect(await screen.findByText('服务器异常，请联系管理员')).toBeOnTheScreen();
+    expect(proxy.cut()).toBe(true);
+  } finally {
+    await proxy.close();
+  }
+  expect(screen.queryByTestId('camera.review')).toBeNull();
+  expect(feedbackState.loadingText).toBeNull();
+  expect(await receiptOfPayee('13900000005')).toMatchObject({ paid: 0, pl: null });
 });
 
 test('the camera takes its largest picture size', () => {
