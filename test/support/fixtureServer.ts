@@ -23,6 +23,9 @@ export async function startFixtureServer(handler: FixtureHandler) {
       handler(request, res);
     });
   });
+  // Idle connections stay open until close(): with Node's 5-second default, a request sent on a
+  // loaded machine just as the server drops the idle socket fails as a network error.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
