@@ -9,7 +9,7 @@ import path from 'node:path';
 import { readServerConfig } from '../server/src/config';
 import { createPool, migrate } from '../server/src/db';
 import { buildDocument, createGroup } from '../server/src/ops/groups';
-import { recordPayment, STATEMENTS, type LedgerDeps, type Payment } from '../src/ledger/recordPayment';
+import { decimalSeat, payeeKey, recordPayment, STATEMENTS, type LedgerDeps, type Payment } from '../src/ledger/recordPayment';
 import { openSession, type SqlSession } from '../src/ledger/SqlSession';
 import { openTransport } from '../src/ledger/transport';
 
@@ -117,11 +117,11 @@ async function bareStatements(s: SqlSession, payment: Payment, deps: LedgerDeps)
   const rows = await s.select('SELECT * FROM qun WHERE id = :id LIMIT 1', { id: payment.groupId });
   const document = JSON.parse(String(rows[0]!['logic'])) as Record<string, Record<string, Record<string, unknown>>>;
   const id = deps.newId();
-  const key = Number(payment.payeeSeat) < Number(payment.ownSeat) ? '*' + payment.payeeSeat : payment.payeeSeat;
-  Object.assign(document[String(Number(payment.ownSeat))]![key]!, { paid: 1, tixd: id, image: 'yes' });
+  const payer = decimalSeat(payment.ownSeat);
+  Object.assign(document[String(payer)]![payeeKey(payer, payment.payeeSeat)]!, { paid: 1, tixd: id, image: 'yes' });
   await s.update(STATEMENTS.writeDocument, { here: JSON.stringify(document), id: payment.groupId });
   const ledger = await s.prepare(STATEMENTS.ledgerRow);
-  await ledger.execute([payment.groupId, id, Number(payment.ownSeat), payment.payeeSeat, 100, deps.now()]);
+  await ledger.execute([payment.groupId, id, payer, payment.payeeSeat, 100, deps.now()]);
   await ledger.close();
   const pictures = await s.prepare(STATEMENTS.pictureRow);
   await pictures.execute([id, payment.picture]);

@@ -1,3 +1,4 @@
+import { isMap } from '../controller/shape';
 import type { SqlSession } from './SqlSession';
 
 /** The statements of the recording, exactly as sent; every value is a bound parameter. */
@@ -103,10 +104,6 @@ export function decimalSeat(text: string): number {
 /** The payee's key under the payer's branch: "*" before a seat lower than the payer's. */
 export function payeeKey(payer: number, payeeSeat: string): string {
   return decimalSeat(payeeSeat) < payer ? '*' + payeeSeat : payeeSeat;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasOwn(map: Record<string, unknown>, key: string): boolean {

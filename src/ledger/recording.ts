@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { readToken } from '../controller/credentials';
+import { DB_KEYS, readToken, type DbKey } from '../controller/credentials';
 import { secureStore } from '../platform/secureStore';
 import { randomUUID } from '../platform/uuid';
 import { LedgerError, recordPayment, type ProgressText, type RecordOutcome } from './recordPayment';
@@ -22,17 +22,18 @@ export async function recordFromDevice(
   payment: ProofPayment,
   progress: (text: '25%..' | ProgressText) => void,
 ): Promise<RecordOutcome> {
-  const [database, password, user, host] = await Promise.all(
-    (['db_name', 'db_pass', 'db_user', 'db_host'] as const).map((key) => secureStore.get(key)),
-  );
+  const stored = Object.fromEntries(
+    await Promise.all(DB_KEYS.map(async (key) => [key, await secureStore.get(key)])),
+  ) as Record<DbKey, string | null>;
+  const host = stored.db_host;
   if (host === null || host === '') throw new LedgerError('no database host stored');
   const port = config.dbPort;
   const session = await openSession({
     host,
     port,
-    user: user ?? '',
-    password: password ?? '',
-    database: database ?? '',
+    user: stored.db_user ?? '',
+    password: stored.db_pass ?? '',
+    database: stored.db_name ?? '',
     transport: () => openTransport(host, port),
   });
   try {

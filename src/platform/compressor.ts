@@ -1,4 +1,4 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageResult } from 'expo-image-manipulator';
 
 export interface CompressOptions {
   /** 0..100 */
@@ -11,19 +11,7 @@ export interface CompressOptions {
 
 /** Writes a compressed copy of the picture at `uri` and resolves with the new file's URI. */
 export async function compressImage(uri: string, options: CompressOptions): Promise<string> {
-  const context = ImageManipulator.manipulate(uri);
-  try {
-    const size = await targetSize(uri, options);
-    const image = await context.resize(size).renderAsync();
-    try {
-      const saved = await image.saveAsync({ compress: options.quality / 100, format: SaveFormat.JPEG });
-      return saved.uri;
-    } finally {
-      image.release();
-    }
-  } finally {
-    context.release();
-  }
+  return (await compressed(uri, options, false)).uri;
 }
 
 /**
@@ -31,18 +19,27 @@ export async function compressImage(uri: string, options: CompressOptions): Prom
  * by the image module (a canvas on the web), never by a loop in JavaScript.
  */
 export async function compressToBase64(uri: string, options: CompressOptions): Promise<string> {
-  // The photo is decoded once: its own size gives the target, and the same image is scaled.
+  const { base64 } = await compressed(uri, options, true);
+  if (base64 === undefined || base64 === '') throw new Error('the compressor gave no Base64');
+  return stripDataUri(base64);
+}
+
+/** Scales and saves as JPEG. The picture is decoded once: a scale in per cent reads its size from that decoding. */
+async function compressed(uri: string, options: CompressOptions, base64: boolean): Promise<ImageResult> {
   const loading = ImageManipulator.manipulate(uri);
   const original = await loading.renderAsync();
   try {
-    const width = Math.max(1, Math.round((original.width * options.percentage) / 100));
-    const height = Math.max(1, Math.round((original.height * options.percentage) / 100));
-    const scaling = ImageManipulator.manipulate(original).resize({ width, height });
+    const size =
+      options.targetWidth !== undefined && options.targetHeight !== undefined
+        ? { width: options.targetWidth, height: options.targetHeight }
+        : {
+            width: Math.max(1, Math.round((original.width * options.percentage) / 100)),
+            height: Math.max(1, Math.round((original.height * options.percentage) / 100)),
+          };
+    const scaling = ImageManipulator.manipulate(original).resize(size);
     const scaled = await scaling.renderAsync();
     try {
-      const saved = await scaled.saveAsync({ compress: options.quality / 100, format: SaveFormat.JPEG, base64: true });
-      if (saved.base64 === undefined || saved.base64 === '') throw new Error('the compressor gave no Base64');
-      return stripDataUri(saved.base64);
+      return await scaled.saveAsync({ compress: options.quality / 100, format: SaveFormat.JPEG, base64 });
     } finally {
       scaled.release();
       scaling.release();
@@ -57,19 +54,4 @@ export async function compressToBase64(uri: string, options: CompressOptions): P
 function stripDataUri(text: string): string {
   const comma = text.startsWith('data:') ? text.indexOf(',') : -1;
   return comma >= 0 ? text.slice(comma + 1) : text;
-}
-
-async function targetSize(uri: string, options: CompressOptions): Promise<{ width: number; height: number }> {
-  if (options.targetWidth !== undefined && options.targetHeight !== undefined) {
-    return { width: options.targetWidth, height: options.targetHeight };
-  }
-  const original = await ImageManipulator.manipulate(uri).renderAsync();
-  try {
-    return {
-      width: Math.max(1, Math.round((original.width * options.percentage) / 100)),
-      height: Math.max(1, Math.round((original.height * options.percentage) / 100)),
-    };
-  } finally {
-    original.release();
-  }
 }

@@ -259,11 +259,10 @@ async function jiaokuan(ctx: OpContext) {
         paid: obligation['paid'] === 1 ? 1 : 0,
       };
     });
-  const total = users.reduce((sum, u) => sum + (Number.isFinite(Number(u.amount)) ? Number(u.amount) : 0), 0);
   return {
     hao: String(mine.hao),
     unpaid: users.filter((u) => u.paid !== 1).length,
-    amount: Math.round(total * 100) / 100,
+    amount: totalOf(users),
     users,
   };
 }
@@ -277,6 +276,12 @@ async function geJiaoqian(ctx: OpContext) {
   if (!seats.some((s) => s.userId === user.id)) refuse('not a member of this group', 403);
   const payee = seats.find((s) => s.hao === to) ?? refuse('no such seat');
   return { ma: ctx.pictureUrl(payee.ma) };
+}
+
+/** The sum of the entries' amounts (numbers or decimal texts; anything else counts 0), to the cent. */
+export function totalOf(entries: readonly { amount: unknown }[]): number {
+  const total = entries.reduce((sum, e) => sum + (Number.isFinite(Number(e.amount)) ? Number(e.amount) : 0), 0);
+  return Math.round(total * 100) / 100;
 }
 
 export function isMap(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,6 @@
 import type { Row } from '../db';
 import { Refused, type OpContext, type Route } from './context';
-import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf } from './groups';
+import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, totalOf } from './groups';
 
 // What the other seats of a group owe the signed-in member, read from the group document, with
 // the proof pictures that the app stored under each payment id.
@@ -50,27 +50,22 @@ async function receive(ctx: OpContext) {
     const tixd = obligation['tixd'];
     return typeof tixd === 'string' && tixd !== '' ? tixd : null;
   };
-  const pictures = await proofPictures(ctx, [
-    ...new Set(owed.map((e) => tixdOf(e.obligation)).filter((t) => t !== null)),
-  ]);
+  const withIds = owed.map((e) => ({ ...e, tixd: tixdOf(e.obligation) }));
+  const pictures = await proofPictures(ctx, [...new Set(withIds.map((e) => e.tixd).filter((t) => t !== null))]);
 
-  const data = owed.map(({ payer, obligation }) => {
-    const tixd = tixdOf(obligation);
-    return {
-      number: String(payer),
-      image: ctx.pictureUrl(holders.get(payer)?.image ?? ''),
-      amount: obligation['amount'] ?? 0,
-      paid: obligation['paid'] === 1 ? 1 : 0,
-      pl: (tixd !== null && pictures.get(tixd)) || null,
-    };
-  });
-  const total = data.reduce((sum, e) => sum + (Number.isFinite(Number(e.amount)) ? Number(e.amount) : 0), 0);
+  const data = withIds.map(({ payer, obligation, tixd }) => ({
+    number: String(payer),
+    image: ctx.pictureUrl(holders.get(payer)?.image ?? ''),
+    amount: obligation['amount'] ?? 0,
+    paid: obligation['paid'] === 1 ? 1 : 0,
+    pl: (tixd !== null && pictures.get(tixd)) || null,
+  }));
   return {
     image: headerPicture(ctx, user.image),
     hao: String(mine.hao),
     time: String(group['day']),
     name: group['name'],
-    amount: Math.round(total * 100) / 100,
+    amount: totalOf(data),
     data,
   };
 }
