@@ -1,16 +1,23 @@
+import { AccountOperations } from './areas/accounts';
+import { AdminOperations } from './areas/administration';
+import { CorporateOperations } from './areas/corporate';
+import { CorporateAdminOperations } from './areas/corporateAdmin';
+import { GroupOperations } from './areas/groups';
+import { PaymentOperations } from './areas/payments';
+import { ReceiptOperations } from './areas/receipts';
+import { ReviewOperations } from './areas/review';
 import { feedback } from '../platform/feedback';
 import { log } from '../platform/log';
-import type { PageHandle } from '../platform/navigation/Navigator';
 import { Notifier } from '../utils/Notifier';
-import type { ApiResponse, MultipartBody } from './api';
-import { readToken, writeToken } from './credentials';
+import type { ApiResponse } from './api';
+import { readToken } from './credentials';
 import { ApiError, userMessageOf } from './errors';
 import type { homeRepo } from './repo';
-import { isList, isMap, isText, type Json, type JsonMap } from './shape';
+import { isList, isMap, type Json, type JsonMap } from './shape';
 
 type BusyFlag = {
-  [K in keyof HomeController]: HomeController[K] extends boolean ? K : never;
-}[keyof HomeController];
+  [K in keyof HomeCore]: HomeCore[K] extends boolean ? K : never;
+}[keyof HomeCore];
 
 export interface OperationSpec {
   /** Raised for the run, cleared at its end (unless the work answers 'keepBusy'). */
@@ -21,8 +28,11 @@ export interface OperationSpec {
   overlay?: string;
 }
 
-/** The one controller of all screens: results of the server operations, busy flags, notifications. */
-export class HomeController extends Notifier {
+/**
+ * Fields, the common operation pattern and the shared helpers of the one controller. The
+ * operations of each area live in a file of their own under areas/ and are mixed in below.
+ */
+export class HomeCore extends Notifier {
   qunLoading = false;
   qunData: JsonMap = {};
   daqunLoading = false;
@@ -91,164 +101,6 @@ export class HomeController extends Notifier {
     return this.ask(() => this.repo.version());
   }
 
-  login(phone: string, password: string): Promise<Json | string | undefined> {
-    return this.ask(() => this.repo.login(phone, password));
-  }
-
-  register(phone: string, password: string): Promise<Json | string | undefined> {
-    return this.ask(() => this.repo.register(phone, password));
-  }
-
-  // ---- accounts: registration uploads, linked accounts, switching
-
-  /** Uploads the avatar; resolves true when the flow may go on (false: failed or refused). */
-  zhuce_t(files: MultipartBody[]): Promise<boolean> {
-    return this.upload((token) => this.repo.zhuce_t(token, files));
-  }
-
-  /** Uploads the payment-code picture; as zhuce_t. */
-  zhuce_s(files: MultipartBody[]): Promise<boolean> {
-    return this.upload((token) => this.repo.zhuce_s(token, files));
-  }
-
-  bangye(): Promise<void> {
-    return this.operation({ busy: 'bangyeLoading' }, async () => {
-      const token = await this.requireToken();
-      this.bangyeList = this.expectList(await this.repo.bangye(token));
-    });
-  }
-
-  bangding(phone: string, password: string): Promise<void> {
-    return this.operation({ overlay: '绑定中' }, async () => {
-      const token = await this.requireToken();
-      const body = this.expectMap(await this.repo.bangding(token, phone, password));
-      if (body['error'] === true) {
-        feedback.toast('手机号码或者密码有错误');
-        return;
-      }
-      this.bangyeList = this.expectList(await this.repo.bangye(token));
-    });
-  }
-
-  /**
-   * Switches the session to account `id`; resolves true once the new token is stored. A refusal
-   * or an answer without a token leaves the stored token as it was.
-   */
-  async denglu(id: string): Promise<boolean> {
-    let switched = false;
-    await this.operation({ overlay: '切换中' }, async () => {
-      const token = (await this.get_token()) ?? '';
-      const body = this.expectMap(await this.repo.denglu(token, id));
-      const next = body['token'];
-      if (!isText(next) || next === '') {
-        if (body['error'] === true) {
-          feedback.toast.error('无权切换到这个账号');
-          return;
-        }
-        throw new ApiError('shape', 'switch answer without a token');
-      }
-      await writeToken(next);
-      switched = true;
-    });
-    return switched;
-  }
-
-  private async upload(send: (token: string) => Promise<ApiResponse>): Promise<boolean> {
-    let done = false;
-    await this.operation({ overlay: '上传中' }, async () => {
-      const body = (await send(await this.requireToken())).body;
-      // Only an explicit refusal stops the flow; any other answer counts as received.
-      if (isMap(body) && body['error'] === true) {
-        feedback.toast.error('图片上传失败');
-        return;
-      }
-      done = true;
-    });
-    return done;
-  }
-
-  // ---- money groups: day list, joining, payment list, payment code
-
-  /**
-   * The groups of `date`. An account not yet approved is turned away over `context`: the list
-   * stays as it was and `qunLoading` stays raised, so the page shows no stale list behind the alert.
-   */
-  qun(context: PageHandle, date: string): Promise<void> {
-    return this.operation({ busy: 'qunLoading' }, async () => {
-      const token = await this.requireToken();
-      const body = this.expectMap(await this.repo.qun(token, date));
-      if (body['verify'] !== '2') {
-        feedback.alert({
-          kind: 'error',
-          title: '还在审核...',
-          text: '本找还在审核中,请稍后',
-          buttons: [
-            {
-              label: '返回',
-              onPress: (alert) => {
-                alert.close();
-                context.pop();
-              },
-            },
-          ],
-        });
-        return 'keepBusy';
-      }
-      this.qunData = body;
-      return undefined;
-    });
-  }
-
-  info(groupId: string): Promise<void> {
-    return this.operation({ busy: 'infoLoading' }, async () => {
-      const token = await this.requireToken();
-      this.infoData = this.expectMap(await this.repo.info(token, groupId));
-    });
-  }
-
-  /** Joins under seat `hao`; the reply is the roster, and the day list of `dayText` is refreshed. */
-  add(context: PageHandle, groupId: string, hao: string, dayText: string): Promise<void> {
-    return this.operation({ busy: 'addLoading', announce: true }, async () => {
-      const token = await this.requireToken();
-      this.infoData = this.expectMap(await this.repo.add(token, groupId, hao));
-      void this.qun(context, dayText);
-    });
-  }
-
-  /** Opening the roster page forgets a join still running from an earlier visit (no notification). */
-  clearAddLoading(): void {
-    this.addLoading = false;
-  }
-
-  /** The member's payment list; `announce` 1 shows the spinners at once (after a recorded payment). */
-  jiaokuan(groupId: string, announce: 0 | 1): Promise<void> {
-    return this.operation({ busy: 'jiaokuanLoading', announce: announce === 1 }, async () => {
-      const token = await this.requireToken();
-      this.jiaokuanData = this.expectMap(await this.repo.jiaokuan(token, groupId));
-    });
-  }
-
-  /** The payee's payment-code picture; a reply without a text "ma" keeps the spinner on. */
-  image(groupId: string, payeeSeat: string): Promise<void> {
-    return this.operation({ busy: 'imageLoading' }, async () => {
-      const token = await this.requireToken();
-      const ma = this.expectMap(await this.repo.image(token, groupId, payeeSeat))['ma'];
-      if (!isText(ma)) return 'keepBusy';
-      this.imageUrl = ma;
-      return undefined;
-    });
-  }
-
-  // ---- receipts
-
-  /** The member's receipt record of group `id`: who paid into the member's seat, with which proof. */
-  shoumi(id: string): Promise<void> {
-    return this.operation({ busy: 'shoumiLoading' }, async () => {
-      const token = await this.requireToken();
-      this.shoumiData = this.expectMap(await this.repo.shoumi(token, id));
-    });
-  }
-
   // ---- the common pattern, shared by the operations of every screen
 
   /**
@@ -291,7 +143,7 @@ export class HomeController extends Notifier {
     return response.body;
   }
 
-  private async ask(request: () => Promise<ApiResponse>): Promise<Json | string | undefined> {
+  protected async ask(request: () => Promise<ApiResponse>): Promise<Json | string | undefined> {
     try {
       return (await request()).body;
     } catch (error) {
@@ -300,7 +152,7 @@ export class HomeController extends Notifier {
     }
   }
 
-  private reportFailure(error: unknown): void {
+  protected reportFailure(error: unknown): void {
     log.write('operation failed: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
     feedback.toast.error(userMessageOf(error));
   }
@@ -309,3 +161,16 @@ export class HomeController extends Notifier {
     (this as unknown as Record<BusyFlag, boolean>)[flag] = value;
   }
 }
+
+/** Any class that carries the core: what an area's operations are mixed into. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type CoreClass = new (...args: any[]) => HomeCore;
+
+/** The one controller of all screens: the core with every area's operations. */
+export class HomeController extends CorporateAdminOperations(
+  ReviewOperations(
+    AdminOperations(
+      CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+    ),
+  ),
+) {}

@@ -22,7 +22,14 @@ export function HuanTu({ pictureUrl }: { pictureUrl: string }) {
     <View style={styles.root}>
       <TopBar testID="huantu.top" />
       <ScrollView contentContainerStyle={styles.content}>
-        <NetImage uri={pictureUrl} width={400} height={500} contentFit="contain" testID="huantu.picture" style={styles.picture} />
+        <NetImage
+          uri={pictureUrl}
+          width={400}
+          height={500}
+          contentFit="contain"
+          testID="huantu.picture"
+          style={styles.picture}
+        />
         <GreyButton
           label="换图"
           testID="huantu.change"

@@ -13,6 +13,7 @@ import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
 import { Bangye } from '../bangding/Bangye';
+import { Guanli } from '../guanli/Guanli';
 import { Login } from '../index/Login';
 import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
@@ -117,7 +118,11 @@ export function VardelHome() {
       <View style={styles.divider} />
       <View style={styles.actions}>
         <ActionLabel label="切换" testID="home.action.switch" onPress={() => void openAndRecheck(<Bangye />)} />
-        <ActionLabel label={isAdmin ? '管理' : ''} testID="home.action.admin" />
+        <ActionLabel
+          label={isAdmin ? '管理' : ''}
+          testID="home.action.admin"
+          onPress={() => void openAndRecheck(<Guanli />)}
+        />
         <ActionLabel label="信息" testID="home.action.info" />
         <ActionLabel label="重登录" testID="home.action.relogin" onPress={() => void openAndRecheck(<Login />)} />
       </View>
@@ -133,7 +138,11 @@ export function VardelHome() {
       )}
       <View style={styles.buttons}>
         <GreyButton label="米群" testID="home.miqun" onPress={() => void openAndRecheck(<Miqun />)} />
-        <GreyButton label="上图" testID="home.shangtu" onPress={() => void nav.push(<HuanTu pictureUrl={profile.maUrl} />)} />
+        <GreyButton
+          label="上图"
+          testID="home.shangtu"
+          onPress={() => void nav.push(<HuanTu pictureUrl={profile.maUrl} />)}
+        />
       </View>
       <Pressable
         testID="home.update"
@@ -149,7 +158,12 @@ export function VardelHome() {
 
 function ActionLabel({ label, testID, onPress }: { label: string; testID: string; onPress?: () => void }) {
   return (
-    <Pressable testID={testID} onPress={label === '' ? undefined : onPress} style={styles.action} disabled={label === ''}>
+    <Pressable
+      testID={testID}
+      onPress={label === '' ? undefined : onPress}
+      style={styles.action}
+      disabled={label === ''}
+    >
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );

@@ -1,0 +1,4 @@
+import type { Route } from './context';
+
+// Group administration (administrator only).
+export const adminRoutes: Route[] = [];

@@ -1,0 +1,4 @@
+import type { Route } from './context';
+
+// Corporate administration (administrator only).
+export const corporateAdminRoutes: Route[] = [];
