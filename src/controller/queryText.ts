@@ -7,3 +7,16 @@ export const UNSAFE_QUERY_CHARACTERS = ['#', '&', '+', '%'] as const;
 export function hasUnsafeQueryCharacter(text: string): boolean {
   return UNSAFE_QUERY_CHARACTERS.some((c) => text.includes(c));
 }
+
+/** The longest password the server keeps (its encrypted copy has a fixed room). */
+export const PASSWORD_MAX_LENGTH = 64;
+
+/**
+ * Why a new password cannot be sent as typed (the toast text), or null when it can. A space is
+ * refused too: the server trims and splits query values at it.
+ */
+export function passwordProblem(password: string): string | null {
+  if (hasUnsafeQueryCharacter(password) || password.includes(' ')) return '密码不能包含 # & + % 或空格';
+  if (password.length > PASSWORD_MAX_LENGTH) return `密码不能超过${PASSWORD_MAX_LENGTH}位`;
+  return null;
+}
