@@ -13,7 +13,7 @@ export const PASSWORD_MAX_LENGTH = 64;
 
 /**
  * Why a new password cannot be sent as typed (the toast text), or null when it can. A space is
- * refused too: the server trims and splits query values at it.
+ * refused too: it is not kept intact on every road to the server.
  */
 export function passwordProblem(password: string): string | null {
   if (hasUnsafeQueryCharacter(password) || password.includes(' ')) return '密码不能包含 # & + % 或空格';
