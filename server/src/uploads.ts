@@ -103,6 +103,40 @@ async function memberPicture(column: 'image' | 'ma', request: FastifyRequest, re
   return send(reply, 200, { error: false, [column]: ctx.pictureUrl(name) });
 }
 
+/**
+ * The administrator's replacement of an account's avatar ("image") or payment code ("ma"), for
+ * approved accounts too. A new account with both pictures moves on to review ('1'), as it would
+ * by its own uploads.
+ */
+async function adminPicture(column: 'image' | 'ma', request: FastifyRequest, reply: FastifyReply, deps: UploadDeps) {
+  const { config, db } = deps;
+  const query = (request.query as Record<string, unknown> | undefined) ?? {};
+  const token = query['token'];
+  const admin = await findUserByToken(db, typeof token === 'string' ? token : undefined);
+  if (!admin) return send(reply, 401, { error: true, message: 'invalid token' });
+  if (admin.phone !== config.adminPhone) return send(reply, 403, { error: true, message: 'administrator only' });
+  const idText = typeof query['id'] === 'string' ? query['id'] : '';
+  if (!/^[1-9][0-9]{0,9}$/.test(idText)) return send(reply, 400, { error: true, message: 'unknown account' });
+  let name: string;
+  try {
+    name = await receivePicture(request, config);
+  } catch (error) {
+    if (error instanceof UploadRefused) return send(reply, error.statusCode, { error: true, message: error.message });
+    throw error;
+  }
+  const other = column === 'image' ? 'ma' : 'image';
+  const [result] = await db.query<ResultSetHeader>(
+    `UPDATE users SET ${column} = ?, verify = IF(verify = '0' AND ${other} <> '', '1', verify) WHERE id = ?`,
+    [name, Number(idText)],
+  );
+  if (result.affectedRows !== 1) {
+    await removePicture(config, name);
+    return send(reply, 400, { error: true, message: 'unknown account' });
+  }
+  const ctx = createContext(db, config, {}, undefined);
+  return send(reply, 200, { error: false, [column]: column === 'image' ? ctx.pictureUrl(name) : name });
+}
+
 function send(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body));
 }
@@ -112,10 +146,12 @@ export interface UploadDeps {
   db: Pool;
 }
 
-/** The registration upload scripts, in a scope of their own with the multipart parser. */
+/** The upload scripts (the registration's and the administrator's), in a scope of their own with the multipart parser. */
 export async function uploadRoutes(app: FastifyInstance, deps: UploadDeps): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
   app.post('/a_upload.php', (request, reply) => memberPicture('image', request, reply, deps));
   app.post('/c_upload.php', (request, reply) => memberPicture('ma', request, reply, deps));
+  app.post('/a_touxiang.php', (request, reply) => adminPicture('image', request, reply, deps));
+  app.post('/a_shangtu.php', (request, reply) => adminPicture('ma', request, reply, deps));
 }
 

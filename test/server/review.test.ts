@@ -1,0 +1,185 @@
+import { readdir } from 'node:fs/promises';
+
+import type mysql from 'mysql2/promise';
+
+import { png } from '../../server/src/png';
+import { startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
+
+let server: TestServer;
+let adminToken: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  adminToken = await tokenOf(server, '13800000000', 'admin888');
+}, 60000);
+afterAll(() => server.close());
+
+async function userRow(phone: string) {
+  const [rows] = await server.db.query<mysql.RowDataPacket[]>('SELECT * FROM users WHERE phone = ?', [phone]);
+  return rows[0];
+}
+
+/** A new account of its own for each test, with the given review state and both pictures. */
+async function newAccount(phone: string, verify = '0'): Promise<{ id: number; token: string }> {
+  const { body } = await server.get(`api.php?register=1&phone=${phone}&password=first1`);
+  expect(body['error']).toBe(false);
+  await server.db.query("UPDATE users SET verify = ?, image = 'a.png', ma = 'm.png' WHERE phone = ?", [verify, phone]);
+  return { id: body['id'] as number, token: body['token'] as string };
+}
+
+const asAdmin = (path: string) => server.get(`${path}&token=${adminToken}`);
+
+async function upload(script: string, query: string, marker = server.config.uploadMarker.value) {
+  const form = new FormData();
+  form.append(server.config.uploadMarker.name, marker);
+  form.append('file', new Blob([new Uint8Array(png(5, 4, () => [1, 2, 3]))]), 'picked.png');
+  const response = await fetch(`${server.baseUrl}${script}?${query}`, { method: 'POST', body: form });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('who may use the review operations', () => {
+  const FLAGS = [
+    'shenhe=1&guan=1',
+    'shenhe=1',
+    'tongguo=1&id=ID',
+    'tongguo=1&delete=1&id=ID',
+    'tongguo=1&wei=1&id=ID',
+    'mima=1&id=ID&password=hacked1',
+    'dengshang_k=1&id=ID',
+  ];
+
+  test.each(FLAGS)('"%s" refuses a member\'s token and no token, and changes nothing', async (flags) => {
+    const target = await newAccount(`1374000${String(FLAGS.indexOf(flags)).padStart(4, '0')}`);
+    const before = await userRow(`1374000${String(FLAGS.indexOf(flags)).padStart(4, '0')}`);
+    const member = await tokenOf(server, '13900000001', '123456');
+    const path = 'api.php?' + flags.replace('ID', String(target.id));
+    expect(await server.get(`${path}&token=${member}`)).toEqual({ status: 403, body: { error: true, message: 'administrator only' } });
+    expect((await server.get(`${path}&token=`)).body).toMatchObject({ error: true });
+    expect(await userRow(String(before!['phone']))).toEqual(before);
+  });
+
+  test.each([
+    ['a_touxiang.php', 'image'],
+    ['a_shangtu.php', 'ma'],
+  ])('%s refuses a member\'s token and a missing marker', async (script, column) => {
+    const target = await newAccount(script === 'a_touxiang.php' ? '13740001001' : '13740001002');
+    const member = await tokenOf(server, '13900000001', '123456');
+    expect(await upload(script, `id=${target.id}&token=${member}`)).toEqual({ status: 403, body: { error: true, message: 'administrator only' } });
+    expect((await upload(script, `id=${target.id}&token=${adminToken}`, 'wrong')).status).toBe(400);
+    const phone = script === 'a_touxiang.php' ? '13740001001' : '13740001002';
+    expect((await userRow(phone))![column]).toBe(column === 'image' ? 'a.png' : 'm.png');
+  });
+});
+
+describe('the account lists', () => {
+  test('the management list has every account but the administrator, newest first, with its password; the pending list only the unapproved, without', async () => {
+    const fresh = await newAccount('13740002001', '1');
+    const all = (await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[];
+    expect(all.map((e) => e['phone'])).not.toContain('13800000000');
+    expect(all[0]).toEqual({
+      id: fresh.id,
+      phone: '13740002001',
+      image: server.baseUrl + 'uploads/a.png',
+      verify: '1',
+      ma: 'm.png',
+      mima: 'first1',
+    });
+    const ids = all.map((e) => e['id'] as number);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(all.find((e) => e['phone'] === '13900000001')!['mima']).toBe('123456');
+
+    const pending = (await asAdmin('api.php?shenhe=1')).body as unknown as Record<string, unknown>[];
+    expect(pending.every((e) => e['verify'] !== '2' && !('mima' in e))).toBe(true);
+    expect(pending.map((e) => e['phone'])).toEqual(expect.arrayContaining(['13740002001', '13900000009', '13900000008']));
+  });
+
+  test('a password copy that cannot be read shows as the empty text and the list still comes', async () => {
+    await newAccount('13740002002');
+    await server.db.query("UPDATE users SET password_enc = 'v1:broken:copy:x' WHERE phone = '13740002002'");
+    const all = (await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[];
+    expect(all.find((e) => e['phone'] === '13740002002')!['mima']).toBe('');
+  });
+});
+
+describe('the account operations', () => {
+  test('approve gives "2", back under review "1" with both pictures and "0" without, delete removes the account', async () => {
+    const a = await newAccount('13740003001', '1');
+    expect((await asAdmin(`api.php?tongguo=1&id=${a.id}`)).body).toEqual({ error: false });
+    expect((await userRow('13740003001'))!['verify']).toBe('2');
+    expect((await asAdmin('api.php?shenhe=1')).body).not.toContainEqual(expect.objectContaining({ id: a.id }));
+
+    expect((await asAdmin(`api.php?tongguo=1&wei=1&id=${a.id}`)).body).toEqual({ error: false });
+    expect((await userRow('13740003001'))!['verify']).toBe('1');
+    await server.db.query("UPDATE users SET verify = '2', ma = '' WHERE id = ?", [a.id]);
+    await asAdmin(`api.php?tongguo=1&wei=1&id=${a.id}`);
+    expect((await userRow('13740003001'))!['verify']).toBe('0');
+
+    expect((await asAdmin(`api.php?tongguo=1&delete=1&id=${a.id}`)).body).toEqual({ error: false });
+    expect(await userRow('13740003001')).toBeUndefined();
+    expect((await server.get(`api.php?verify=1&token=${a.token}`)).body['error']).toBe(true);
+  });
+
+  test.each([
+    ['an unknown id', 'tongguo=1&id=999999'],
+    ['an id that is not a number', 'tongguo=1&id=1%20OR%201=1'],
+    ['the administrator\'s own account, deleted', 'tongguo=1&delete=1&id=ADMIN'],
+    ['the administrator\'s own account, put under review', 'tongguo=1&wei=1&id=ADMIN'],
+    ['a password of three characters', 'mima=1&id=ZHANG&password=abc'],
+    ['a password with a space', 'mima=1&id=ZHANG&password=ab%20cdef'],
+  ])('%s is refused', async (_case, flags) => {
+    const admin = (await userRow('13800000000'))!;
+    const zhang = (await userRow('13900000001'))!;
+    const path = 'api.php?' + flags.replace('ADMIN', String(admin['id'])).replace('ZHANG', String(zhang['id']));
+    expect((await asAdmin(path)).body).toMatchObject({ error: true });
+    expect(await userRow('13800000000')).toEqual(admin);
+    expect(await userRow('13900000001')).toEqual(zhang);
+  });
+
+  test('a new password signs in, the old one no longer does, and the list shows the new one', async () => {
+    const a = await newAccount('13740004001');
+    expect((await asAdmin(`api.php?mima=1&id=${a.id}&password=second2`)).body).toEqual({ error: false });
+    expect((await server.get('api.php?login=1&phone=13740004001&password=first1')).body['error']).toBe(true);
+    expect((await server.get('api.php?login=1&phone=13740004001&password=second2')).body['error']).toBe(false);
+    const all = (await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[];
+    expect(all.find((e) => e['id'] === a.id)!['mima']).toBe('second2');
+  });
+});
+
+describe('dengshang_k', () => {
+  test('hands the administrator the member\'s current token, which stays valid for the member', async () => {
+    const a = await newAccount('13740005001', '2');
+    expect((await asAdmin(`api.php?dengshang_k=1&id=${a.id}`)).body).toEqual({ error: false, token: a.token, id: a.id });
+    expect((await server.get(`api.php?verify=1&token=${a.token}`)).body['phone']).toBe('13740005001');
+  });
+
+  test('an account without a session gets a fresh one', async () => {
+    const a = await newAccount('13740005002', '2');
+    await server.db.query('UPDATE users SET token = NULL WHERE id = ?', [a.id]);
+    const { body } = await asAdmin(`api.php?dengshang_k=1&id=${a.id}`);
+    expect(body['token']).toMatch(/^[0-9a-f]{64}$/);
+    expect((await server.get(`api.php?verify=1&token=${body['token']}`)).body['phone']).toBe('13740005002');
+  });
+});
+
+describe('the administrator\'s picture uploads', () => {
+  test.each([
+    ['a_touxiang.php', 'image', '13740006001'],
+    ['a_shangtu.php', 'ma', '13740006002'],
+  ])('%s replaces "%s" of an approved account and serves the new picture', async (script, column, phone) => {
+    const a = await newAccount(phone, '2');
+    const { status, body } = await upload(script, `id=${a.id}&token=${adminToken}`);
+    expect(status).toBe(200);
+    const row = (await userRow(phone))!;
+    expect(row[column]).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(row['verify']).toBe('2');
+    const listed = ((await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[]).find((e) => e['id'] === a.id)!;
+    const address = column === 'image' ? (listed['image'] as string) : server.baseUrl + 'uploads/' + (listed['ma'] as string);
+    expect(body[column]).toBe(column === 'image' ? address : row[column]);
+    expect(Buffer.from(await (await fetch(address)).arrayBuffer())).toEqual(png(5, 4, () => [1, 2, 3]));
+  });
+
+  test('an unknown account stores nothing', async () => {
+    const before = (await readdir(server.config.uploadDir)).sort();
+    expect(await upload('a_touxiang.php', `id=999999&token=${adminToken}`)).toEqual({ status: 400, body: { error: true, message: 'unknown account' } });
+    expect((await readdir(server.config.uploadDir)).sort()).toEqual(before);
+  });
+});
