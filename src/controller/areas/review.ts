@@ -1,4 +1,97 @@
+import { feedback } from '../../platform/feedback';
+import type { ApiResponse, MultipartBody } from '../api';
+import { writeToken } from '../credentials';
+import { ApiError } from '../errors';
 import type { CoreClass } from '../home';
+import { isMap, isText } from '../shape';
 
-/** Account and image review. */
-export const ReviewOperations = <B extends CoreClass>(Base: B) => class extends Base {};
+/**
+ * Account and image review. The actions answer true when the server took them; the server's reply
+ * is otherwise not read, except that {"error": true} counts as a refusal and says so. Whatever the
+ * answer, the list that follows shows the server's new state.
+ */
+export const ReviewOperations = <B extends CoreClass>(Base: B) =>
+  class extends Base {
+    zhanghao(): Promise<void> {
+      return this.operation({ busy: 'zhanghaoLoading' }, async () => {
+        this.zhanghaoList = this.expectList(await this.repo.zhanghao(await this.requireToken()));
+      });
+    }
+
+    shenhe(): Promise<void> {
+      return this.operation({ busy: 'shenheLoading' }, async () => {
+        this.shenheList = this.expectList(await this.repo.shenhe(await this.requireToken()));
+      });
+    }
+
+    tongguo(id: string): Promise<boolean> {
+      return this.reviewAction('通过中', '通过失败', (token) => this.repo.tongguo(token, id), 'pending');
+    }
+
+    delete(id: string): Promise<boolean> {
+      return this.reviewAction('删除中..', '删除失败', (token) => this.repo.delete(token, id), 'all');
+    }
+
+    wei(id: string): Promise<boolean> {
+      return this.reviewAction('加载中..', '设置失败', (token) => this.repo.wei(token, id), 'all');
+    }
+
+    /** No overlay: the password screen shows its own spinner. */
+    mima(id: string, password: string): Promise<boolean> {
+      return this.reviewAction(undefined, '修改密码失败', (token) => this.repo.mima(token, id, password), 'all');
+    }
+
+    /** The approval of the picture screen: the same request, but the list of all accounts follows. */
+    tu_tongguo(id: string): Promise<boolean> {
+      return this.reviewAction('通过中', '通过失败', (token) => this.repo.tongguo(token, id), 'all');
+    }
+
+    touxiang(id: string, files: MultipartBody[]): Promise<boolean> {
+      return this.reviewAction('上传中', '图片上传失败', (token) => this.repo.touxiang(token, id, files), 'all');
+    }
+
+    shangtu(id: string, files: MultipartBody[]): Promise<boolean> {
+      return this.reviewAction('上传中', '图片上传失败', (token) => this.repo.shangtu(token, id, files), 'all');
+    }
+
+    /**
+     * Switches the app into account `id`; true once its token is stored. An answer without a text
+     * "token" keeps the stored token.
+     */
+    async qiehuan(id: string): Promise<boolean> {
+      let switched = false;
+      await this.operation({ overlay: '切换中' }, async () => {
+        const body = this.expectMap(await this.repo.qiehuan(await this.requireToken(), id));
+        const next = body['token'];
+        if (!isText(next) || next === '') {
+          if (body['error'] === true) {
+            feedback.toast.error('无权切换到这个账号');
+            return;
+          }
+          throw new ApiError('shape', 'switch answer without a token');
+        }
+        await writeToken(next);
+        switched = true;
+      });
+      return switched;
+    }
+
+    private async reviewAction(
+      overlay: string | undefined,
+      refusedText: string,
+      send: (token: string) => Promise<ApiResponse>,
+      refresh: 'pending' | 'all',
+    ): Promise<boolean> {
+      let accepted = false;
+      await this.operation(overlay === undefined ? {} : { overlay }, async () => {
+        const token = await this.requireToken();
+        const body = (await send(token)).body;
+        if (isMap(body) && body['error'] === true) feedback.toast.error(refusedText);
+        else accepted = true;
+        // The busy flags stay as they are: the list in place is replaced, not reloaded behind a spinner.
+        if (refresh === 'pending') this.shenheList = this.expectList(await this.repo.shenhe(token));
+        else this.zhanghaoList = this.expectList(await this.repo.zhanghao(token));
+      });
+      return accepted;
+    }
+  };

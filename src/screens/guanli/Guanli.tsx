@@ -5,6 +5,9 @@ import { nav } from '../../platform/navigation/NavStack';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
+import { TuPian } from './tupian/TuPian';
+import { ShenHe } from './zhanghao/ShenHe';
+import { ZhangHao } from './zhanghao/ZhangHao';
 
 interface Entry {
   label: string;
@@ -16,11 +19,11 @@ interface Entry {
 // Four rows of two. Each entry pushes its screen without waiting for it to close.
 const ROWS: [Entry, Entry][] = [
   [
-    { label: '账号审核', testID: 'guanli.shenhe' },
-    { label: '图片审核', testID: 'guanli.tupian' },
+    { label: '账号审核', testID: 'guanli.shenhe', page: () => <ShenHe /> },
+    { label: '图片审核', testID: 'guanli.tupian', page: () => <TuPian /> },
   ],
   [
-    { label: '管理', testID: 'guanli.zhanghao' },
+    { label: '管理', testID: 'guanli.zhanghao', page: () => <ZhangHao /> },
     { label: '群管理', testID: 'guanli.daqun' },
   ],
   [

@@ -1,0 +1,116 @@
+import { memo, useMemo } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { config } from '../../../config';
+import { isMap, isText, textOf, type Json, type JsonMap } from '../../../controller/shape';
+import { NetImage } from '../../../ui/NetImage';
+import { css, isDark, type Argb } from '../../../utils/colors';
+import { Fonts } from '../../../utils/fonts';
+
+export const BAND_HEIGHT = 80;
+const BAND_GAP = 6;
+const PITCH = BAND_HEIGHT + BAND_GAP;
+const AVATAR = 56;
+
+/** The text form of an account key as the rows show and send it; nothing for a missing value. */
+export function keyText(value: Json | undefined): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
+/** "#wm" + id + " - " + phone. */
+export function accountLabel(entry: JsonMap): string {
+  return '#wm' + keyText(entry['id']) + ' - ' + keyText(entry['phone']);
+}
+
+/**
+ * The address of an account's payment-code picture: the account lists carry its name within the
+ * picture folder, while a complete address (as other replies carry it) is taken as it is.
+ */
+export function accountPictureUrl(ma: string): string {
+  if (ma === '') return '';
+  return /^(https?:|file:|blob:|data:)/.test(ma) ? ma : config.accountPictureBaseUrl + ma;
+}
+
+/** Stable keys by account id, so that a refreshed list updates its rows in place instead of rebuilding them. */
+function keysOf(entries: JsonMap[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const id = keyText(entry['id']);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
+interface RowProps {
+  entry: JsonMap;
+  rowKey: string;
+  index: number;
+  color: Argb;
+  testID: string;
+  onPress: (entry: JsonMap) => void;
+}
+
+const AccountRow = memo(
+  function AccountRow({ entry, rowKey, index, color, testID, onPress }: RowProps) {
+    const id = `${testID}.row.${index}`;
+    return (
+      <Pressable testID={id} accessibilityRole="button" onPress={() => onPress(entry)} style={[styles.band, { backgroundColor: css(color) }]}>
+        <NetImage uri={isText(entry['image']) ? entry['image'] : ''} width={AVATAR} height={AVATAR} oval recyclingKey={rowKey} testID={`${id}.avatar`} />
+        <Text testID={`${id}.label`} numberOfLines={2} style={[styles.label, { color: isDark(color) ? '#ffffff' : '#000000' }]}>
+          {accountLabel(entry)}
+        </Text>
+      </Pressable>
+    );
+  },
+  // A refresh brings new objects for the same accounts: only a row whose shown values changed is redrawn.
+  (a, b) =>
+    a.rowKey === b.rowKey &&
+    a.index === b.index &&
+    a.color === b.color &&
+    a.onPress === b.onPress &&
+    a.testID === b.testID &&
+    // every key counts, not only the shown ones: the tap hands the entry itself over
+    JSON.stringify(a.entry) === JSON.stringify(b.entry),
+);
+
+/** The account rows of the review screens: fixed-height bands, virtualised for thousands of accounts. */
+export function AccountList({ list, colorOf, onPress, testID }: {
+  list: Json[];
+  colorOf: (verify: Json | undefined) => Argb;
+  /** Must keep its identity between drawings, or every row is redrawn. */
+  onPress: (entry: JsonMap) => void;
+  testID: string;
+}) {
+  const entries = useMemo(() => list.filter(isMap), [list]);
+  const keys = useMemo(() => keysOf(entries), [entries]);
+  return (
+    <FlatList
+      testID={`${testID}.list`}
+      data={entries}
+      keyExtractor={(_entry, index) => keys[index] ?? String(index)}
+      getItemLayout={(_data, index) => ({ length: PITCH, offset: PITCH * index, index })}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      contentContainerStyle={styles.content}
+      renderItem={({ item, index }) => (
+        <AccountRow entry={item} rowKey={keys[index] ?? String(index)} index={index} color={colorOf(item['verify'])} testID={testID} onPress={onPress} />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 10, paddingBottom: 24 },
+  band: {
+    height: BAND_HEIGHT,
+    marginBottom: BAND_GAP,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  label: { ...Fonts.bold, flex: 1, marginLeft: 14, fontSize: 18 },
+});

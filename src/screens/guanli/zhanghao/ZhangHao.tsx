@@ -1,0 +1,102 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { isText, type Json, type JsonMap } from '../../../controller/shape';
+import { registerStandardFactories } from '../../../controller/standard';
+import { useController } from '../../../controller/useController';
+import { copyText } from '../../../platform/clipboard';
+import { feedback } from '../../../platform/feedback';
+import { log } from '../../../platform/log';
+import { nav } from '../../../platform/navigation/NavStack';
+import { BottomSheet, type SheetEntry } from '../../../ui/BottomSheet';
+import { Spinner } from '../../../ui/Spinner';
+import { TopBar } from '../../../ui/TopBar';
+import { useOpening } from '../../../ui/useOpening';
+import { Palette, type Argb } from '../../../utils/colors';
+import { VardelHome } from '../../details/VardelHome';
+import { AccountList, keyText } from './AccountList';
+import { Mima } from './Mima';
+
+export const UNDER_REVIEW_COLOR: Argb = 0xff9da2c0;
+
+/** Band colour by "verify", compared as text: the number 0 is not "0". */
+export function zhanghaoColor(verify: Json | undefined): Argb {
+  if (verify === '0') return Palette.red;
+  if (verify === '1') return UNDER_REVIEW_COLOR;
+  return Palette.green;
+}
+
+function showPassword(entry: JsonMap): void {
+  const password = keyText(entry['mima']);
+  feedback.alert({
+    kind: 'success',
+    title: '密码是',
+    text: password,
+    buttons: [
+      {
+        label: '复制',
+        // The alert stays open: the administrator may still read the password.
+        onPress: () => {
+          copyText(password).then(
+            () => feedback.toast('Copied To Clipboard'),
+            (error: unknown) => {
+              log.write('clipboard failed: ' + String(error));
+              feedback.toast.error('复制失败');
+            },
+          );
+        },
+      },
+      { label: '取消', onPress: (dialog) => dialog.close() },
+    ],
+  });
+}
+
+/** Every account, coloured by its review state; a tap opens the account's menu. */
+export function ZhangHao() {
+  registerStandardFactories();
+  const controller = useController();
+  const opened = useOpening(() => {
+    void controller.zhanghao();
+  });
+  // The entry as it was at the tap: a refresh that moves the rows does not change whom the menu acts on.
+  const [selected, setSelected] = useState<JsonMap | null>(null);
+  const close = useCallback(() => setSelected(null), []);
+
+  const entries: SheetEntry[] = [];
+  if (selected !== null) {
+    const id = keyText(selected['id']);
+    entries.push(
+      {
+        label: '切换',
+        testID: 'zhanghao.sheet.qiehuan',
+        onPress: () => {
+          void controller.qiehuan(id).then((switched) => {
+            if (switched) void nav.push(<VardelHome />);
+          });
+        },
+      },
+      { label: '显示密码', testID: 'zhanghao.sheet.mima', onPress: () => showPassword(selected) },
+      {
+        label: '修改密码',
+        testID: 'zhanghao.sheet.xiugai',
+        onPress: () => void nav.push(<Mima id={id} image={isText(selected['image']) ? selected['image'] : ''} />),
+      },
+      { label: '设为审核状态', testID: 'zhanghao.sheet.wei', onPress: () => void controller.wei(id) },
+      { label: '删除', testID: 'zhanghao.sheet.delete', onPress: () => void controller.delete(id) },
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="zhanghao">
+      <TopBar testID="zhanghao.top" />
+      {!opened || controller.zhanghaoLoading ? (
+        <Spinner testID="zhanghao.loading" />
+      ) : (
+        <AccountList testID="zhanghao" list={controller.zhanghaoList} colorOf={zhanghaoColor} onPress={setSelected} />
+      )}
+      <BottomSheet testID="zhanghao.sheet" open={selected !== null} heightShare={0.45} entries={entries} onClose={close} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
