@@ -37,7 +37,7 @@ export function BottomSheet({ open, heightShare, entries, onClose, testID }: {
   }, [open, onClose]);
   if (!open) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable testID={`${testID}.barrier`} accessibilityLabel="关闭" style={styles.barrier} onPress={onClose} />
         <View testID={testID} style={[styles.panel, { height: height * heightShare, backgroundColor: css(theme.bottomSheetBackground) }]}>
