@@ -6,7 +6,7 @@ import { Mima } from '../../../../src/screens/guanli/zhanghao/Mima';
 import { ShenHe } from '../../../../src/screens/guanli/zhanghao/ShenHe';
 import { ZhangHao } from '../../../../src/screens/guanli/zhanghao/ZhangHao';
 import { css, Palette } from '../../../../src/utils/colors';
-import { captureLog } from '../../../support/app';
+import { captureLog, pressBack } from '../../../support/app';
 import { memory } from '../../../support/memorySecureStore';
 import { gate, open, press, pictureUri, reviewServer, urlsOf } from './support';
 
@@ -75,6 +75,19 @@ describe('ZhangHao', () => {
     expect(screen.queryByTestId('loading.overlay')).toBeNull();
   });
 
+  test('the back action and a tap beside the menu close it and leave the screen as it was', async () => {
+    const fixture = await openZhangHao({ guan: [ZHANG, LI] });
+    const sent = fixture.seen.length;
+    await press('zhanghao.row.0');
+    await pressBack();
+    expect(screen.queryByTestId('zhanghao.sheet')).toBeNull();
+    expect(screen.getByTestId('zhanghao.row.0')).toBeOnTheScreen();
+    await press('zhanghao.row.0');
+    await press('zhanghao.sheet.barrier');
+    expect(screen.queryByTestId('zhanghao.sheet')).toBeNull();
+    expect(fixture.seen.length).toBe(sent);
+  });
+
   test('"设为审核状态" puts the tapped account back under review and shows the list that follows', async () => {
     let list: unknown[] = [ZHANG, LI];
     const fixture = await openZhangHao({ guan: () => list, wei: () => ((list = [{ ...ZHANG, verify: '1' }, LI]), { error: false }) });
@@ -130,6 +143,20 @@ describe('ZhangHao', () => {
     expect(memory.get('token')).toBe('tk');
     expect(nav.depth).toBe(depth);
     expect(screen.queryByTestId('loading.overlay')).toBeNull();
+  });
+
+  test('thousands of accounts: only a window of rows is drawn, and a refresh updates them in place', async () => {
+    const many = Array.from({ length: 3000 }, (_v, i) => ({ id: i + 1, phone: String(13900000000 + i), image: '', verify: '2', mima: 'p', ma: '' }));
+    let list: unknown[] = many;
+    await openZhangHao({ guan: () => list });
+    expect(screen.getAllByText(/^#wm\d+ - /).length).toBeLessThan(60);
+    const second = screen.getByText('#wm2 - 13900000001');
+    // a new account in front, and a changed state of the first
+    list = [NEW, { ...many[0], verify: '0' }, ...many.slice(1)];
+    await act(() => findController().zhanghao());
+    await waitFor(() => expect(screen.getByTestId('zhanghao.row.1')).toHaveStyle({ backgroundColor: css(Palette.red) }));
+    // the same drawn row, moved down one place: the list was updated, not rebuilt
+    expect(screen.getByTestId('zhanghao.row.2.label')).toBe(second);
   });
 
   test('a reply that is not a list keeps the list in place and says so', async () => {
