@@ -3,7 +3,7 @@ import type { ApiResponse, MultipartBody } from '../api';
 import { writeToken } from '../credentials';
 import { ApiError } from '../errors';
 import type { CoreClass } from '../home';
-import { isMap, isText } from '../shape';
+import { isMap, isText, type Json } from '../shape';
 
 /**
  * Account and image review. The actions answer true when the server took them; the server's reply
@@ -14,13 +14,13 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
     zhanghao(): Promise<void> {
       return this.operation({ busy: 'zhanghaoLoading' }, async () => {
-        this.zhanghaoList = this.expectList(await this.repo.zhanghao(await this.requireToken()));
+        this.zhanghaoList = this.accountList(await this.repo.zhanghao(await this.requireToken())) ?? this.zhanghaoList;
       });
     }
 
     shenhe(): Promise<void> {
       return this.operation({ busy: 'shenheLoading' }, async () => {
-        this.shenheList = this.expectList(await this.repo.shenhe(await this.requireToken()));
+        this.shenheList = this.accountList(await this.repo.shenhe(await this.requireToken())) ?? this.shenheList;
       });
     }
 
@@ -89,9 +89,18 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
         if (isMap(body) && body['error'] === true) feedback.toast.error(refusedText);
         else accepted = true;
         // The busy flags stay as they are: the list in place is replaced, not reloaded behind a spinner.
-        if (refresh === 'pending') this.shenheList = this.expectList(await this.repo.shenhe(token));
-        else this.zhanghaoList = this.expectList(await this.repo.zhanghao(token));
+        if (refresh === 'pending') this.shenheList = this.accountList(await this.repo.shenhe(token)) ?? this.shenheList;
+        else this.zhanghaoList = this.accountList(await this.repo.zhanghao(token)) ?? this.zhanghaoList;
       });
       return accepted;
+    }
+
+    /** The list of a reply; null after a refusal (a session that is not the administrator's), which it tells. */
+    private accountList(response: ApiResponse): Json[] | null {
+      if (isMap(response.body) && response.body['error'] === true) {
+        feedback.toast.error('没有管理员权限');
+        return null;
+      }
+      return this.expectList(response);
     }
   };

@@ -159,12 +159,16 @@ describe('ZhangHao', () => {
     expect(screen.getByTestId('zhanghao.row.2.label')).toBe(second);
   });
 
-  test('a reply that is not a list keeps the list in place and says so', async () => {
+  test.each([
+    ['a refusal', { error: true }, '没有管理员权限'],
+    ['a reply that is not a list', { error: false }, '服务器返回的数据格式不对'],
+  ])('%s keeps the list in place and says so', async (_case, answer, message) => {
     let calls = 0;
-    await openZhangHao({ guan: () => (++calls === 1 ? [ZHANG, LI] : { error: true }) });
+    await openZhangHao({ guan: () => (++calls === 1 ? [ZHANG, LI] : answer) });
     await act(() => findController().zhanghao());
-    expect(screen.getByText('服务器返回的数据格式不对')).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.getByTestId('zhanghao.row.1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('zhanghao.loading')).toBeNull();
   });
 });
 
