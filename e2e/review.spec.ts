@@ -88,6 +88,10 @@ test('change a member\'s password from ZhangHao, see it under "显示密码", an
   await expect(page.getByTestId('dialog.content')).toHaveText('second22');
   await expect(page.getByText('密码少于4位')).toHaveCount(0);
   await shot(page, 'zhanghao-password');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByText('复制').click();
+  await expect(page.getByText('Copied To Clipboard')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('second22');
   await page.getByText('取消').click();
   await expect(page.getByTestId('dialog')).toHaveCount(0);
 
