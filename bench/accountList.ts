@@ -60,10 +60,10 @@ async function main() {
     await migrate(config);
     const db = createPool(config);
     const adminToken = newToken();
-    await db.query("INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, 'a', 'x', 'x', '2', ?)", [
-      config.adminPhone,
-      adminToken,
-    ]);
+    await db.query(
+      "INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, 'a', 'x', 'x', '2', ?)",
+      [config.adminPhone, adminToken],
+    );
     const server = await buildServer({ config, db });
     await server.listen({ host: '127.0.0.1', port });
     const base = `http://127.0.0.1:${port}/`;
@@ -74,21 +74,47 @@ async function main() {
     for (const size of [50, 5000]) {
       const rows: unknown[][] = [];
       for (; count < size; count++) {
-        rows.push([String(13900000000 + count), 'm', 'x', encryptPassword('pw' + count, config.passwordKey), `a${count}.png`, `m${count}.png`, String(count % 3)]);
+        rows.push([
+          String(13900000000 + count),
+          'm',
+          'x',
+          encryptPassword('pw' + count, config.passwordKey),
+          `a${count}.png`,
+          `m${count}.png`,
+          String(count % 3),
+        ]);
       }
-      if (rows.length > 0) await db.query('INSERT INTO users (phone, name, password_hash, password_enc, image, ma, verify) VALUES ?', [rows]);
+      if (rows.length > 0)
+        await db.query('INSERT INTO users (phone, name, password_hash, password_enc, image, ma, verify) VALUES ?', [
+          rows,
+        ]);
       const serverMs = await timed(() => fetch(base + path_.slice(1)).then((r) => r.arrayBuffer()));
-      const bareMs = await timed(() => db.query('SELECT id, phone, image, ma, verify, password_enc FROM users ORDER BY id DESC'));
+      const bareMs = await timed(() =>
+        db.query('SELECT id, phone, image, ma, verify, password_enc FROM users ORDER BY id DESC'),
+      );
       const bytes = (await (await fetch(base + path_.slice(1))).arrayBuffer()).byteLength;
       const clientMs = await timed(async () => {
         const reply = await fetch(base + path_.slice(1));
-        const text = decodeText(new Uint8Array(await reply.arrayBuffer()), charsetOf(reply.headers.get('content-type')));
-        const line = '====> API Response: [' + reply.status + '] ' + maskQuery(path_) + '\n' + maskBody(JSON.parse(text));
+        const text = decodeText(
+          new Uint8Array(await reply.arrayBuffer()),
+          charsetOf(reply.headers.get('content-type')),
+        );
+        const line =
+          '====> API Response: [' + reply.status + '] ' + maskQuery(path_) + '\n' + maskBody(JSON.parse(text));
         if (line.includes('pw1"')) throw new Error('a password reached the log line');
       });
       const rawMs = await timed(() => fetch(base + path_.slice(1)).then((r) => r.json()));
       console.log(
-        [size, serverMs.toFixed(1), bareMs.toFixed(1), (serverMs / bareMs).toFixed(1), (bytes / 1024).toFixed(0), clientMs.toFixed(1), rawMs.toFixed(1), (clientMs / rawMs).toFixed(2)]
+        [
+          size,
+          serverMs.toFixed(1),
+          bareMs.toFixed(1),
+          (serverMs / bareMs).toFixed(1),
+          (bytes / 1024).toFixed(0),
+          clientMs.toFixed(1),
+          rawMs.toFixed(1),
+          (clientMs / rawMs).toFixed(2),
+        ]
           .map((v) => String(v).padStart(8))
           .join('  '),
       );

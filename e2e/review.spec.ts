@@ -99,7 +99,7 @@ test('change a member\'s password from ZhangHao, see it under "显示密码", an
   expect(await tokenFor(account.phone, 'second22')).toMatch(/^[0-9a-f]{64}$/);
 });
 
-test('switch into a member\'s account: a fresh home screen shows the member, who stays signed in', async ({ page }) => {
+test("switch into a member's account: a fresh home screen shows the member, who stays signed in", async ({ page }) => {
   const account = await newAccount(false);
   await adminAt(page, 'zhanghao');
   await page.getByText(account.label, { exact: true }).click();
@@ -107,11 +107,13 @@ test('switch into a member\'s account: a fresh home screen shows the member, who
   await expect(visible(page, 'home.name')).toHaveText(account.phone);
   expect(await page.evaluate(() => localStorage.getItem('secure:token'))).toBe(account.token);
   // the member's own session was handed out, not replaced
-  const check = (await (await fetch(`${apiUrl()}api.php?verify=1&token=${account.token}`)).json()) as { error: boolean };
+  const check = (await (await fetch(`${apiUrl()}api.php?verify=1&token=${account.token}`)).json()) as {
+    error: boolean;
+  };
   expect(check.error).toBe(false);
 });
 
-test('replace a member\'s avatar from TouXiang and approve the payment code from Tongguo', async ({ page }) => {
+test("replace a member's avatar from TouXiang and approve the payment code from Tongguo", async ({ page }) => {
   const account = await newAccount(true);
   const dir = path.resolve(__dirname, '..', '.tmp', 'e2e-pictures');
   mkdirSync(dir, { recursive: true });
@@ -134,7 +136,9 @@ test('replace a member\'s avatar from TouXiang and approve the payment code from
   await page.getByTestId('touxiang.upload').click();
   await expect(page.getByTestId('touxiang.upload')).toHaveCount(0);
   await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([132, 132]);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([132, 132]);
 
   await page.getByText(account.label, { exact: true }).click();
   await page.getByTestId('tupian.sheet.tongguo').click();

@@ -17,7 +17,13 @@ export interface SheetEntry {
  * A modal menu from the bottom of the screen, `heightShare` of its height. A tap beside it or the
  * back action closes it; an entry first closes it and then acts.
  */
-export function BottomSheet({ open, heightShare, entries, onClose, testID }: {
+export function BottomSheet({
+  open,
+  heightShare,
+  entries,
+  onClose,
+  testID,
+}: {
   open: boolean;
   heightShare: number;
   entries: SheetEntry[];
@@ -40,7 +46,10 @@ export function BottomSheet({ open, heightShare, entries, onClose, testID }: {
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable testID={`${testID}.barrier`} accessibilityLabel="关闭" style={styles.barrier} onPress={onClose} />
-        <View testID={testID} style={[styles.panel, { height: height * heightShare, backgroundColor: css(theme.bottomSheetBackground) }]}>
+        <View
+          testID={testID}
+          style={[styles.panel, { height: height * heightShare, backgroundColor: css(theme.bottomSheetBackground) }]}
+        >
           <ScrollView>
             {entries.map((entry) => (
               <Pressable
@@ -51,7 +60,11 @@ export function BottomSheet({ open, heightShare, entries, onClose, testID }: {
                   onClose();
                   entry.onPress();
                 }}
-                style={({ pressed }) => [styles.entry, { borderBottomColor: colors.divider }, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.entry,
+                  { borderBottomColor: colors.divider },
+                  pressed && styles.pressed,
+                ]}
               >
                 <Text style={[styles.label, { color: colors.text }]}>{entry.label}</Text>
               </Pressable>

@@ -52,7 +52,10 @@ describe('who may use the review operations', () => {
     const before = await userRow(`1374000${String(FLAGS.indexOf(flags)).padStart(4, '0')}`);
     const member = await tokenOf(server, '13900000001', '123456');
     const path = 'api.php?' + flags.replace('ID', String(target.id));
-    expect(await server.get(`${path}&token=${member}`)).toEqual({ status: 403, body: { error: true, message: 'administrator only' } });
+    expect(await server.get(`${path}&token=${member}`)).toEqual({
+      status: 403,
+      body: { error: true, message: 'administrator only' },
+    });
     expect((await server.get(`${path}&token=`)).body).toMatchObject({ error: true });
     expect(await userRow(String(before!['phone']))).toEqual(before);
   });
@@ -60,10 +63,13 @@ describe('who may use the review operations', () => {
   test.each([
     ['a_touxiang.php', 'image'],
     ['a_shangtu.php', 'ma'],
-  ])('%s refuses a member\'s token and a missing marker', async (script, column) => {
+  ])("%s refuses a member's token and a missing marker", async (script, column) => {
     const target = await newAccount(script === 'a_touxiang.php' ? '13740001001' : '13740001002');
     const member = await tokenOf(server, '13900000001', '123456');
-    expect(await upload(script, `id=${target.id}&token=${member}`)).toEqual({ status: 403, body: { error: true, message: 'administrator only' } });
+    expect(await upload(script, `id=${target.id}&token=${member}`)).toEqual({
+      status: 403,
+      body: { error: true, message: 'administrator only' },
+    });
     expect((await upload(script, `id=${target.id}&token=${adminToken}`, 'wrong')).status).toBe(400);
     const phone = script === 'a_touxiang.php' ? '13740001001' : '13740001002';
     expect((await userRow(phone))![column]).toBe(column === 'image' ? 'a.png' : 'm.png');
@@ -89,7 +95,9 @@ describe('the account lists', () => {
 
     const pending = (await asAdmin('api.php?shenhe=1')).body as unknown as Record<string, unknown>[];
     expect(pending.every((e) => e['verify'] !== '2' && !('mima' in e))).toBe(true);
-    expect(pending.map((e) => e['phone'])).toEqual(expect.arrayContaining(['13740002001', '13900000009', '13900000008']));
+    expect(pending.map((e) => e['phone'])).toEqual(
+      expect.arrayContaining(['13740002001', '13900000009', '13900000008']),
+    );
   });
 
   test('a password copy that cannot be read shows as the empty text and the list still comes', async () => {
@@ -121,8 +129,8 @@ describe('the account operations', () => {
   test.each([
     ['an unknown id', 'tongguo=1&id=999999'],
     ['an id that is not a number', 'tongguo=1&id=1%20OR%201=1'],
-    ['the administrator\'s own account, deleted', 'tongguo=1&delete=1&id=ADMIN'],
-    ['the administrator\'s own account, put under review', 'tongguo=1&wei=1&id=ADMIN'],
+    ["the administrator's own account, deleted", 'tongguo=1&delete=1&id=ADMIN'],
+    ["the administrator's own account, put under review", 'tongguo=1&wei=1&id=ADMIN'],
     ['a password of three characters', 'mima=1&id=ZHANG&password=abc'],
     ['a password with a space', 'mima=1&id=ZHANG&password=ab%20cdef'],
   ])('%s is refused', async (_case, flags) => {
@@ -145,9 +153,13 @@ describe('the account operations', () => {
 });
 
 describe('dengshang_k', () => {
-  test('hands the administrator the member\'s current token, which stays valid for the member', async () => {
+  test("hands the administrator the member's current token, which stays valid for the member", async () => {
     const a = await newAccount('13740005001', '2');
-    expect((await asAdmin(`api.php?dengshang_k=1&id=${a.id}`)).body).toEqual({ error: false, token: a.token, id: a.id });
+    expect((await asAdmin(`api.php?dengshang_k=1&id=${a.id}`)).body).toEqual({
+      error: false,
+      token: a.token,
+      id: a.id,
+    });
     expect((await server.get(`api.php?verify=1&token=${a.token}`)).body['phone']).toBe('13740005001');
   });
 
@@ -160,7 +172,7 @@ describe('dengshang_k', () => {
   });
 });
 
-describe('the administrator\'s picture uploads', () => {
+describe("the administrator's picture uploads", () => {
   test.each([
     ['a_touxiang.php', 'image', '13740006001'],
     ['a_shangtu.php', 'ma', '13740006002'],
@@ -171,15 +183,21 @@ describe('the administrator\'s picture uploads', () => {
     const row = (await userRow(phone))!;
     expect(row[column]).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(row['verify']).toBe('2');
-    const listed = ((await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[]).find((e) => e['id'] === a.id)!;
-    const address = column === 'image' ? (listed['image'] as string) : server.baseUrl + 'uploads/' + (listed['ma'] as string);
+    const listed = ((await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[]).find(
+      (e) => e['id'] === a.id,
+    )!;
+    const address =
+      column === 'image' ? (listed['image'] as string) : server.baseUrl + 'uploads/' + (listed['ma'] as string);
     expect(body[column]).toBe(column === 'image' ? address : row[column]);
     expect(Buffer.from(await (await fetch(address)).arrayBuffer())).toEqual(png(5, 4, () => [1, 2, 3]));
   });
 
   test('an unknown account stores nothing', async () => {
     const before = (await readdir(server.config.uploadDir)).sort();
-    expect(await upload('a_touxiang.php', `id=999999&token=${adminToken}`)).toEqual({ status: 400, body: { error: true, message: 'unknown account' } });
+    expect(await upload('a_touxiang.php', `id=999999&token=${adminToken}`)).toEqual({
+      status: 400,
+      body: { error: true, message: 'unknown account' },
+    });
     expect((await readdir(server.config.uploadDir)).sort()).toEqual(before);
   });
 });

@@ -18,7 +18,9 @@ const UNSAFE_PASSWORD = /[#&+%\s]/;
 export async function targetAccount(ctx: OpContext): Promise<{ id: number; phone: string; image: string; ma: string }> {
   const idText = ctx.query['id'] ?? '';
   if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
-  const [rows] = await ctx.db.query<Row[]>('SELECT id, phone, image, ma FROM users WHERE id = ? LIMIT 1', [Number(idText)]);
+  const [rows] = await ctx.db.query<Row[]>('SELECT id, phone, image, ma FROM users WHERE id = ? LIMIT 1', [
+    Number(idText),
+  ]);
   const row = rows[0];
   if (!row) throw new Refused({ error: true, message: 'unknown account' });
   return { id: Number(row['id']), phone: String(row['phone']), image: String(row['image']), ma: String(row['ma']) };
@@ -26,7 +28,8 @@ export async function targetAccount(ctx: OpContext): Promise<{ id: number; phone
 
 /** The administrator's own account is not managed from these screens: it cannot be deleted or put under review. */
 function refuseOwnAccount(ctx: OpContext, account: { phone: string }): void {
-  if (account.phone === ctx.config.adminPhone) throw new Refused({ error: true, message: 'the administrator account is not managed here' });
+  if (account.phone === ctx.config.adminPhone)
+    throw new Refused({ error: true, message: 'the administrator account is not managed here' });
 }
 
 /**

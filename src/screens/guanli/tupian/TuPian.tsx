@@ -49,9 +49,21 @@ export function TuPian() {
   if (selected !== null) {
     const id = keyText(selected['id']);
     entries.push(
-      { label: '通过', testID: 'tupian.sheet.tongguo', onPress: () => withPicture(selected['ma'], (ma) => <Tongguo ma={ma} id={id} />) },
-      { label: '换头像', testID: 'tupian.sheet.touxiang', onPress: () => withPicture(selected['image'], (image) => <TouXiang id={id} image={image} />) },
-      { label: '换图', testID: 'tupian.sheet.shangtu', onPress: () => withPicture(selected['ma'], (ma) => <ShangTu ma={ma} id={id} />) },
+      {
+        label: '通过',
+        testID: 'tupian.sheet.tongguo',
+        onPress: () => withPicture(selected['ma'], (ma) => <Tongguo ma={ma} id={id} />),
+      },
+      {
+        label: '换头像',
+        testID: 'tupian.sheet.touxiang',
+        onPress: () => withPicture(selected['image'], (image) => <TouXiang id={id} image={image} />),
+      },
+      {
+        label: '换图',
+        testID: 'tupian.sheet.shangtu',
+        onPress: () => withPicture(selected['ma'], (ma) => <ShangTu ma={ma} id={id} />),
+      },
     );
   }
 

@@ -55,9 +55,25 @@ const AccountRow = memo(
   function AccountRow({ entry, rowKey, index, color, testID, onPress }: RowProps) {
     const id = `${testID}.row.${index}`;
     return (
-      <Pressable testID={id} accessibilityRole="button" onPress={() => onPress(entry)} style={[styles.band, { backgroundColor: css(color) }]}>
-        <NetImage uri={isText(entry['image']) ? entry['image'] : ''} width={AVATAR} height={AVATAR} oval recyclingKey={rowKey} testID={`${id}.avatar`} />
-        <Text testID={`${id}.label`} numberOfLines={2} style={[styles.label, { color: isDark(color) ? '#ffffff' : '#000000' }]}>
+      <Pressable
+        testID={id}
+        accessibilityRole="button"
+        onPress={() => onPress(entry)}
+        style={[styles.band, { backgroundColor: css(color) }]}
+      >
+        <NetImage
+          uri={isText(entry['image']) ? entry['image'] : ''}
+          width={AVATAR}
+          height={AVATAR}
+          oval
+          recyclingKey={rowKey}
+          testID={`${id}.avatar`}
+        />
+        <Text
+          testID={`${id}.label`}
+          numberOfLines={2}
+          style={[styles.label, { color: isDark(color) ? '#ffffff' : '#000000' }]}
+        >
           {accountLabel(entry)}
         </Text>
       </Pressable>
@@ -75,7 +91,12 @@ const AccountRow = memo(
 );
 
 /** The account rows of the review screens: fixed-height bands, virtualised for thousands of accounts. */
-export function AccountList({ list, colorOf, onPress, testID }: {
+export function AccountList({
+  list,
+  colorOf,
+  onPress,
+  testID,
+}: {
   list: Json[];
   colorOf: (verify: Json | undefined) => Argb;
   /** Must keep its identity between drawings, or every row is redrawn. */
@@ -96,7 +117,14 @@ export function AccountList({ list, colorOf, onPress, testID }: {
       removeClippedSubviews={Platform.OS === 'android'}
       contentContainerStyle={styles.content}
       renderItem={({ item, index }) => (
-        <AccountRow entry={item} rowKey={keys[index] ?? String(index)} index={index} color={colorOf(item['verify'])} testID={testID} onPress={onPress} />
+        <AccountRow
+          entry={item}
+          rowKey={keys[index] ?? String(index)}
+          index={index}
+          color={colorOf(item['verify'])}
+          testID={testID}
+          onPress={onPress}
+        />
       )}
     />
   );

@@ -45,7 +45,10 @@ export function Mima({ id, image }: { id: string; image: string }) {
     else setSaving(false);
   };
 
-  const input = [styles.input, { color: colors.inputText, backgroundColor: colors.inputBackground, borderColor: colors.divider }];
+  const input = [
+    styles.input,
+    { color: colors.inputText, backgroundColor: colors.inputBackground, borderColor: colors.divider },
+  ];
   return (
     <View style={styles.root} testID="mima">
       <TopBar testID="mima.top" />
@@ -79,7 +82,11 @@ export function Mima({ id, image }: { id: string; image: string }) {
           style={input}
         />
         <View style={styles.action}>
-          {saving ? <Spinner testID="mima.saving" /> : <GreyButton label="修改密码" testID="mima.submit" onPress={() => void save()} />}
+          {saving ? (
+            <Spinner testID="mima.saving" />
+          ) : (
+            <GreyButton label="修改密码" testID="mima.submit" onPress={() => void save()} />
+          )}
         </View>
       </ScrollView>
     </View>
@@ -91,6 +98,14 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 24, paddingHorizontal: 24 },
   avatar: { alignSelf: 'center', borderWidth: 3, borderColor: '#ffffff' },
   who: { ...Fonts.regular, fontSize: 18, textAlign: 'center', marginVertical: 16 },
-  input: { ...Fonts.regular, fontSize: 16, borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 14 },
+  input: {
+    ...Fonts.regular,
+    fontSize: 16,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 14,
+  },
   action: { alignItems: 'center', marginTop: 8, minHeight: 60 },
 });

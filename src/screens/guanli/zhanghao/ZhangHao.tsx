@@ -94,7 +94,13 @@ export function ZhangHao() {
       ) : (
         <AccountList testID="zhanghao" list={controller.zhanghaoList} colorOf={zhanghaoColor} onPress={setSelected} />
       )}
-      <BottomSheet testID="zhanghao.sheet" open={selected !== null} heightShare={0.45} entries={entries} onClose={close} />
+      <BottomSheet
+        testID="zhanghao.sheet"
+        open={selected !== null}
+        heightShare={0.45}
+        entries={entries}
+        onClose={close}
+      />
     </View>
   );
 }

@@ -20,8 +20,22 @@ afterEach(() => {
   clipboard.length = 0;
 });
 
-const ZHANG = { id: 12, phone: 13900000001, image: 'http://127.0.0.1:9/zhang.png', verify: '2', mima: 123456, ma: 'ma-zhang.png' };
-const LI = { id: '13', phone: '13900000002', image: 'http://127.0.0.1:9/li.png', verify: '0', mima: 'li-pass', ma: 'ma-li.png' };
+const ZHANG = {
+  id: 12,
+  phone: 13900000001,
+  image: 'http://127.0.0.1:9/zhang.png',
+  verify: '2',
+  mima: 123456,
+  ma: 'ma-zhang.png',
+};
+const LI = {
+  id: '13',
+  phone: '13900000002',
+  image: 'http://127.0.0.1:9/li.png',
+  verify: '0',
+  mima: 'li-pass',
+  ma: 'ma-li.png',
+};
 const NEW = { id: 99, phone: '13900000099', image: '', verify: '0', mima: 'new-pass', ma: '' };
 
 async function openZhangHao(answers: Record<string, unknown>) {
@@ -41,7 +55,9 @@ describe('ZhangHao', () => {
       ['2', Palette.green],
       [undefined, Palette.green],
     ];
-    await openZhangHao({ guan: cases.map(([verify], i) => ({ id: i + 1, phone: '1390000000' + i, image: '', verify })) });
+    await openZhangHao({
+      guan: cases.map(([verify], i) => ({ id: i + 1, phone: '1390000000' + i, image: '', verify })),
+    });
     cases.forEach(([, colour], i) => {
       expect(screen.getByTestId(`zhanghao.row.${i}`)).toHaveStyle({ backgroundColor: css(colour) });
       expect(screen.getByTestId(`zhanghao.row.${i}.label`)).toHaveTextContent(`#wm${i + 1} - 1390000000${i}`);
@@ -90,9 +106,15 @@ describe('ZhangHao', () => {
 
   test('"设为审核状态" puts the tapped account back under review and shows the list that follows', async () => {
     let list: unknown[] = [ZHANG, LI];
-    const fixture = await openZhangHao({ guan: () => list, wei: () => ((list = [{ ...ZHANG, verify: '1' }, LI]), { error: false }) });
+    const held = gate({ error: false });
+    const fixture = await openZhangHao({
+      guan: () => list,
+      wei: () => held.held.then((answer) => ((list = [{ ...ZHANG, verify: '1' }, LI]), answer)),
+    });
     await press('zhanghao.row.0');
     await press('zhanghao.sheet.wei');
+    expect(await screen.findByText('加载中..')).toBeOnTheScreen();
+    held.release();
     await waitFor(() => expect(screen.getByTestId('zhanghao.row.0')).toHaveStyle({ backgroundColor: css(0xff9da2c0) }));
     expect(urlsOf(fixture.seen, 'wei')).toEqual(['//api.php?tongguo=1&wei=1&id=12&token=tk']);
   });
@@ -146,7 +168,14 @@ describe('ZhangHao', () => {
   });
 
   test('thousands of accounts: only a window of rows is drawn, and a refresh updates them in place', async () => {
-    const many = Array.from({ length: 3000 }, (_v, i) => ({ id: i + 1, phone: String(13900000000 + i), image: '', verify: '2', mima: 'p', ma: '' }));
+    const many = Array.from({ length: 3000 }, (_v, i) => ({
+      id: i + 1,
+      phone: String(13900000000 + i),
+      image: '',
+      verify: '2',
+      mima: 'p',
+      ma: '',
+    }));
     let list: unknown[] = many;
     await openZhangHao({ guan: () => list });
     expect(screen.getAllByText(/^#wm\d+ - /).length).toBeLessThan(60);
@@ -154,7 +183,9 @@ describe('ZhangHao', () => {
     // a new account in front, and a changed state of the first
     list = [NEW, { ...many[0], verify: '0' }, ...many.slice(1)];
     await act(() => findController().zhanghao());
-    await waitFor(() => expect(screen.getByTestId('zhanghao.row.1')).toHaveStyle({ backgroundColor: css(Palette.red) }));
+    await waitFor(() =>
+      expect(screen.getByTestId('zhanghao.row.1')).toHaveStyle({ backgroundColor: css(Palette.red) }),
+    );
     // the same drawn row, moved down one place: the list was updated, not rebuilt
     expect(screen.getByTestId('zhanghao.row.2.label')).toBe(second);
   });
@@ -220,7 +251,7 @@ describe('Mima', () => {
     expect(screen.getByTestId('mima.submit')).toBeOnTheScreen();
   });
 
-  test('the confirmation is sent, the spinner stands in the button\'s place, and the screen closes once done', async () => {
+  test("the confirmation is sent, the spinner stands in the button's place, and the screen closes once done", async () => {
     const saving = gate({ error: false });
     const fixture = await openMima({ mima: () => saving.held, guan: [ZHANG] });
     expect(screen.getByTestId('mima.confirm').props.secureTextEntry).toBe(true);

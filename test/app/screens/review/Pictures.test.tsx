@@ -11,12 +11,28 @@ import { compressions, galleryAnswers, pictureFile } from '../../../support/fake
 import type { SeenRequest } from '../../../support/fixtureServer';
 import { open, pictureUri, press, reviewServer, urlsOf } from './support';
 
-const ZHANG = { id: 12, phone: '13900000001', image: 'http://127.0.0.1:9/zhang.png', verify: '2', mima: '123456', ma: 'ma-zhang.png' };
-const LI = { id: 13, phone: '13900000002', image: 'http://127.0.0.1:9/li.png', verify: '1', mima: 'x', ma: 'ma-li.png' };
+const ZHANG = {
+  id: 12,
+  phone: '13900000001',
+  image: 'http://127.0.0.1:9/zhang.png',
+  verify: '2',
+  mima: '123456',
+  ma: 'ma-zhang.png',
+};
+const LI = {
+  id: 13,
+  phone: '13900000002',
+  image: 'http://127.0.0.1:9/li.png',
+  verify: '1',
+  mima: 'x',
+  ma: 'ma-li.png',
+};
 
 /** The file part of a multipart request as the server reads it. */
 async function fileOf(request: SeenRequest): Promise<Buffer> {
-  const reply = new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type']) } });
+  const reply = new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': String(request.headers['content-type']) },
+  });
   const form = (await reply.formData()) as unknown as { get(name: string): unknown };
   expect(form.get(config.uploadMarker.name)).toBe(config.uploadMarker.value);
   return Buffer.from(await (form.get('file') as File).arrayBuffer());
@@ -44,7 +60,9 @@ describe('TuPian', () => {
       ['2', 0xff9cc096],
     ];
     const fixture = await openTuPian({ guan: cases.map(([verify], i) => ({ ...ZHANG, id: i + 1, verify })) });
-    cases.forEach(([, colour], i) => expect(screen.getByTestId(`tupian.row.${i}`)).toHaveStyle({ backgroundColor: css(colour) }));
+    cases.forEach(([, colour], i) =>
+      expect(screen.getByTestId(`tupian.row.${i}`)).toHaveStyle({ backgroundColor: css(colour) }),
+    );
     const before = fixture.seen.length;
     await press('tupian.row.0');
     expect(screen.getByText('换头像')).toBeOnTheScreen();
@@ -76,7 +94,10 @@ describe('TuPian', () => {
 describe('Tongguo', () => {
   test('"通过" approves, reloads all accounts (not the pending ones) and closes; TuPian shows the new state', async () => {
     let list: unknown[] = [ZHANG, LI];
-    const fixture = await openTuPian({ guan: () => list, tongguo: () => ((list = [ZHANG, { ...LI, verify: '2' }]), { error: false }) });
+    const fixture = await openTuPian({
+      guan: () => list,
+      tongguo: () => ((list = [ZHANG, { ...LI, verify: '2' }]), { error: false }),
+    });
     await choose(1, 'tongguo');
     await press('tongguo.submit');
     await waitFor(() => expect(screen.queryByTestId('tongguo')).toBeNull());
@@ -95,18 +116,21 @@ describe('Tongguo', () => {
 });
 
 describe('TouXiang and ShangTu', () => {
-  test.each(['touxiang', 'shangtu'] as const)('%s: "上图" without a picture, or after a cancelled pick, sends nothing', async (name) => {
-    const fixture = await openTuPian();
-    await choose(0, name);
-    const before = pictureUri(`${name}.picture`);
-    galleryAnswers.push(null);
-    await press(`${name}.pick`);
-    expect(pictureUri(`${name}.picture`)).toBe(before);
-    await press(`${name}.upload`);
-    expect(await screen.findByText('请先选择图片')).toBeOnTheScreen();
-    expect(screen.getByTestId('toast.errorMark')).toBeOnTheScreen();
-    expect(fixture.seen.filter((r) => r.method === 'POST')).toEqual([]);
-  });
+  test.each(['touxiang', 'shangtu'] as const)(
+    '%s: "上图" without a picture, or after a cancelled pick, sends nothing',
+    async (name) => {
+      const fixture = await openTuPian();
+      await choose(0, name);
+      const before = pictureUri(`${name}.picture`);
+      galleryAnswers.push(null);
+      await press(`${name}.pick`);
+      expect(pictureUri(`${name}.picture`)).toBe(before);
+      await press(`${name}.upload`);
+      expect(await screen.findByText('请先选择图片')).toBeOnTheScreen();
+      expect(screen.getByTestId('toast.errorMark')).toBeOnTheScreen();
+      expect(fixture.seen.filter((r) => r.method === 'POST')).toEqual([]);
+    },
+  );
 
   test('"换头像" sends a 132 by 132 copy at quality 100 to the account\'s avatar and closes', async () => {
     const fixture = await openTuPian();
@@ -117,7 +141,13 @@ describe('TouXiang and ShangTu', () => {
     expect(pictureUri('touxiang.picture')).toBe(picked);
     await press('touxiang.upload');
     await waitFor(() => expect(screen.queryByTestId('touxiang')).toBeNull());
-    expect(compressions).toEqual([{ input: picked, options: expect.objectContaining({ quality: 100, targetWidth: 132, targetHeight: 132 }), output: expect.any(String) }]);
+    expect(compressions).toEqual([
+      {
+        input: picked,
+        options: expect.objectContaining({ quality: 100, targetWidth: 132, targetHeight: 132 }),
+        output: expect.any(String),
+      },
+    ]);
     const [request] = fixture.seen.filter((r) => r.method === 'POST');
     expect(request!.url).toBe('/a_touxiang.php?id=13&token=tk');
     expect(await fileOf(request!)).toEqual(readFileSync(compressions[0]!.output));

@@ -35,7 +35,9 @@ export async function reviewServer(answers: Record<string, unknown>) {
 
 /** The requests of one operation's flag (or upload script), in order, as sent. */
 export function urlsOf(seen: readonly SeenRequest[], what: string): string[] {
-  return seen.filter((r) => (what.endsWith('.php') ? r.url.includes(what) : new RegExp(`[?&]${what}=1`).test(r.url))).map((r) => r.url);
+  return seen
+    .filter((r) => (what.endsWith('.php') ? r.url.includes(what) : new RegExp(`[?&]${what}=1`).test(r.url)))
+    .map((r) => r.url);
 }
 
 export async function press(testID: string): Promise<void> {
