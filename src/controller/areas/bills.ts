@@ -1,0 +1,75 @@
+import { feedback } from '../../platform/feedback';
+import { localDateText } from '../../utils/dates';
+import type { CoreClass } from '../home';
+import { isList, isMap, isText } from '../shape';
+
+/**
+ * The member's bill across groups: an extension that a server may offer. Anything but a JSON map
+ * with a "qun" list means "not offered", and the app then shows no way in.
+ */
+export const BillOperations = <B extends CoreClass>(Base: B) =>
+  class extends Base {
+    /** Asks quietly whether the server offers the bill; a failure only hides the entry. */
+    async probeZhangdan(): Promise<boolean> {
+      let offered = false;
+      try {
+        const token = await this.get_token();
+        if (token !== null && token !== '') {
+          const body = (await this.repo.zhangdan(token, localDateText())).body;
+          offered = isMap(body) && isList(body['qun']);
+        }
+      } catch {
+        offered = false;
+      }
+      if (offered !== this.zhangdanOffered) {
+        this.zhangdanOffered = offered;
+        this.notify();
+      }
+      return offered;
+    }
+
+    /** The bill of `day`; a refusal or any other shape keeps nothing of an earlier day. */
+    zhangdan(day: string): Promise<void> {
+      return this.operation({ busy: 'zhangdanLoading', announce: true }, async () => {
+        this.zhangdanData = {};
+        const body = this.expectMap(await this.repo.zhangdan(await this.requireToken(), day));
+        if (!isList(body['qun'])) {
+          feedback.toast.error('账单加载失败');
+          return;
+        }
+        this.zhangdanData = body;
+      });
+    }
+
+    /** Confirms (or disputes) a recorded payment into the member's seat; true once the server took it. */
+    async queren_shou(tixd: string, dispute?: { text: string }): Promise<boolean> {
+      let done = false;
+      await this.operation({ overlay: '提交中..' }, async () => {
+        const body = this.expectMap(await this.repo.queren_shou(await this.requireToken(), tixd, dispute));
+        if (body['error'] !== false) {
+          feedback.toast.error('提交失败');
+          return;
+        }
+        done = true;
+      });
+      return done;
+    }
+
+    /**
+     * One proof picture as Base64 text, null when the payment has none, undefined after a failure
+     * (already reported).
+     */
+    async pic(tixd: string): Promise<string | null | undefined> {
+      let picture: string | null | undefined;
+      await this.operation({ overlay: '加载中..' }, async () => {
+        const body = this.expectMap(await this.repo.pic(await this.requireToken(), tixd));
+        if (body['error'] === true) {
+          feedback.toast.error('图片加载失败');
+          return;
+        }
+        const pl = body['pl'];
+        picture = isText(pl) && pl !== '' ? pl : null;
+      });
+      return picture;
+    }
+  };
