@@ -83,7 +83,7 @@ export class HomeCore extends Notifier {
   shoumiTongjiLoading = false;
   shoumiTongjiList: Json[] = [];
   // the bill overview, where the server offers it
-  zhangdanOffered = false;
+  zhangdanOffered: boolean | null = null;
   zhangdanLoading = false;
   zhangdanData: JsonMap = {};
 

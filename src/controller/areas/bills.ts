@@ -9,23 +9,28 @@ import { isList, isMap, isText } from '../shape';
  */
 export const BillOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
-    /** Asks quietly whether the server offers the bill; a failure only hides the entry. */
+    /**
+     * Asks quietly whether the server offers the bill; the answer holds for the process. An unknown
+     * operation (404) or a reply that is no map means no; a refusal for this account (a map with
+     * "error") or a failure decides nothing, and the next check asks again.
+     */
     async probeZhangdan(): Promise<boolean> {
-      let offered = false;
+      if (this.zhangdanOffered !== null) return this.zhangdanOffered;
+      const token = await this.get_token();
+      if (token === null || token === '') return false;
+      let offered: boolean | null = null;
       try {
-        const token = await this.get_token();
-        if (token !== null && token !== '') {
-          const body = (await this.repo.zhangdan(token, localDateText())).body;
-          offered = isMap(body) && isList(body['qun']);
-        }
+        const { statusCode, body } = await this.repo.zhangdan(token, localDateText());
+        if (isMap(body) && isList(body['qun'])) offered = true;
+        else if (statusCode === 404 || !isMap(body)) offered = false;
       } catch {
-        offered = false;
+        offered = null;
       }
-      if (offered !== this.zhangdanOffered) {
+      if (offered !== null) {
         this.zhangdanOffered = offered;
         this.notify();
       }
-      return offered;
+      return offered === true;
     }
 
     /** The bill of `day`; a refusal or any other shape keeps nothing of an earlier day. */
