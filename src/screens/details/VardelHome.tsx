@@ -19,6 +19,7 @@ import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { useThemeColors } from '../../ui/themeColors';
 import { useAppUpdate } from './useAppUpdate';
 
 interface Profile {
@@ -111,11 +112,12 @@ export function VardelHome() {
   }, [openAndRecheck]);
 
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
+  const colors = useThemeColors();
 
   return (
     <ScrollView contentContainerStyle={styles.content} overScrollMode="never" testID="home">
       <View style={styles.title}>{AppWidget.text()}</View>
-      <View style={styles.divider} />
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       <View style={styles.actions}>
         <ActionLabel label="切换" testID="home.action.switch" onPress={() => void openAndRecheck(<Bangye />)} />
         <ActionLabel
@@ -131,7 +133,7 @@ export function VardelHome() {
       ) : (
         <View style={styles.avatarArea}>
           <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" />
-          <Text style={styles.name} testID="home.name">
+          <Text style={[styles.name, { color: colors.text }]} testID="home.name">
             {profile.userName}
           </Text>
         </View>
@@ -157,6 +159,7 @@ export function VardelHome() {
 }
 
 function ActionLabel({ label, testID, onPress }: { label: string; testID: string; onPress?: () => void }) {
+  const colors = useThemeColors();
   return (
     <Pressable
       testID={testID}
@@ -164,7 +167,7 @@ function ActionLabel({ label, testID, onPress }: { label: string; testID: string
       style={styles.action}
       disabled={label === ''}
     >
-      <Text style={styles.actionText}>{label}</Text>
+      <Text style={[styles.actionText, { color: colors.text }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -181,12 +184,12 @@ async function storeDbCredentials(reply: JsonMap): Promise<void> {
 const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
   title: { paddingHorizontal: 16, paddingVertical: 10 },
-  divider: { height: 1, backgroundColor: '#eaeaea' },
+  divider: { height: 1 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 14 },
   action: { minWidth: 56, alignItems: 'center', paddingVertical: 6 },
-  actionText: { ...Fonts.bold, fontSize: 16, color: '#212121' },
+  actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
-  name: { ...Fonts.bold, fontSize: 18, marginTop: 8, color: '#212121' },
+  name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   updateText: { color: css(Palette.link), ...Fonts.bold, fontSize: 18, textAlign: 'center' },

@@ -14,6 +14,7 @@ import { Field } from '../../ui/Field';
 import { GreyButton } from '../../ui/GreyButton';
 import { RoundLogo } from '../../ui/RoundLogo';
 import { Spinner } from '../../ui/Spinner';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { APP_NAME } from '../../utils/AppWidget';
 import { Fonts } from '../../utils/fonts';
@@ -46,6 +47,7 @@ export function Login() {
   const [savedCountText, setSavedCountText] = useState('');
   const [loginBusy, setLoginBusy] = useState(false);
   const [registerBusy, setRegisterBusy] = useState(false);
+  const colors = useThemeColors();
 
   useEffect(() => {
     let live = true;
@@ -110,10 +112,10 @@ export function Login() {
       <TopBar testID="login.top" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Pressable testID="login.saved" accessibilityRole="button" onPress={openSaved} style={styles.saved}>
-          <Text style={styles.savedText}>{'账号 (' + savedCountText + ')'}</Text>
+          <Text style={[styles.savedText, { color: colors.text }]}>{'账号 (' + savedCountText + ')'}</Text>
         </Pressable>
         <RoundLogo testID="login.logo" />
-        <Text style={styles.appName}>{APP_NAME}</Text>
+        <Text style={[styles.appName, { color: colors.text }]}>{APP_NAME}</Text>
         <Field label="手机号码" icon="☎" value={phoneText} onChangeText={setPhoneText} keyboardType="phone-pad" testID="login.phone" />
         <Field label="密码" icon="✱" value={passwordText} onChangeText={setPasswordText} secure testID="login.password" />
         <View style={styles.button}>
@@ -171,7 +173,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingBottom: 40 },
   saved: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
-  savedText: { ...Fonts.bold, fontSize: 16, color: '#212121' },
-  appName: { ...Fonts.bold, fontSize: 22, textAlign: 'center', color: '#212121', marginBottom: 8 },
+  savedText: { ...Fonts.bold, fontSize: 16 },
+  appName: { ...Fonts.bold, fontSize: 22, textAlign: 'center', marginBottom: 8 },
   button: { marginHorizontal: 24, marginTop: 16, minHeight: 48, justifyContent: 'center' },
 });

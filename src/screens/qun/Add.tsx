@@ -7,6 +7,7 @@ import { usePage } from '../../platform/navigation/Navigator';
 import { GreyButton } from '../../ui/GreyButton';
 import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
 import { Spinner } from '../../ui/Spinner';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
@@ -18,6 +19,7 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
   // Registered before the first look-up (first registration wins, so this changes nothing later).
   registerStandardFactories();
   const controller = useController();
+  const colors = useThemeColors();
   const opened = useOpening(() => {
     void controller.info(groupId);
     controller.clearAddLoading();
@@ -34,7 +36,7 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
   return (
     <View style={styles.page} testID="add">
       <TopBar testID="add.top" />
-      <Text style={styles.header} testID="add.header">
+      <Text style={[styles.header, { color: colors.text }]} testID="add.header">
         {'总计: ' + textOf(roster['money']) + ', 人数:' + textOf(roster['number'])}
       </Text>
       {roster['is'] === 0 ? (
@@ -74,7 +76,7 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1 },
-  header: { ...Fonts.bold, fontSize: 18, color: '#212121', paddingHorizontal: 16, paddingVertical: 10 },
+  header: { ...Fonts.bold, fontSize: 18, paddingHorizontal: 16, paddingVertical: 10 },
   join: { marginHorizontal: 16, marginBottom: 12 },
   congrats: { ...Fonts.bold, fontSize: 17, color: css(Palette.green), paddingHorizontal: 16, marginBottom: 12 },
 });

@@ -9,6 +9,7 @@ import { usePage } from '../../platform/navigation/Navigator';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { GROUP_TILE_PITCH, GroupTile } from '../../ui/GroupTile';
 import { Spinner } from '../../ui/Spinner';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette, type Argb } from '../../utils/colors';
@@ -29,6 +30,7 @@ export function Miqun() {
   const page = usePage();
   const controller = useController();
   const { width } = useWindowDimensions();
+  const colors = useThemeColors();
   const [todayText] = useState(() => localDateText());
   const [selected, setSelected] = useState<DayIndex>(1);
   const opened = useOpening(() => void controller.qun(page, todayText));
@@ -80,7 +82,7 @@ export function Miqun() {
       {loading ? (
         <Spinner testID="miqun.loading" />
       ) : groups.length === 0 ? (
-        <Text style={styles.empty} testID="miqun.empty">
+        <Text style={[styles.empty, { color: colors.text }]} testID="miqun.empty">
           今天的群还没有
         </Text>
       ) : (
@@ -113,7 +115,7 @@ export function Miqun() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   divider: { height: 1, backgroundColor: '#000000' },
-  empty: { ...Fonts.bold, fontSize: 18, textAlign: 'center', marginTop: 40, color: '#212121' },
+  empty: { ...Fonts.bold, fontSize: 18, textAlign: 'center', marginTop: 40 },
   duigong: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10 },
   duigongText: { ...Fonts.bold, fontSize: 22, color: css(Palette.link) },
   list: { flex: 1, paddingTop: 4 },
