@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { writeToken } from '../../controller/credentials';
 import { maskBody } from '../../controller/mask';
-import { hasSavedId, readSavedSignIns, savedSignIn, writeSavedSignIns } from '../../controller/savedSignIns';
-import { isMap, isText, type Json, type JsonMap } from '../../controller/shape';
+import { hasSavedId, readSavedSignIns, savedSignIn, writeSavedSignIns, writeSavedToken } from '../../controller/savedSignIns';
+import { isMap, isText, textOf, type Json, type JsonMap } from '../../controller/shape';
 import { findController } from '../../controller/standard';
 import { feedback } from '../../platform/feedback';
 import { log } from '../../platform/log';
@@ -88,11 +88,14 @@ export function Login() {
     if (reply === null) return;
     setLoginBusy(false);
     const saved = await readSavedSignIns();
+    // A sign-in replaces the account's token: a saved account keeps the new one.
+    const keepToken = () => writeSavedToken(textOf(reply['id']), reply['token'] as string);
     if (saved !== null && hasSavedId(saved, reply['id'])) {
+      await keepToken();
       page.pop();
       return;
     }
-    offerToSave(page, saved === null, savedSignIn(reply['id'], reply['image']));
+    offerToSave(page, saved === null, savedSignIn(reply['id'], reply['image']), keepToken);
   };
 
   const register = async () => {
@@ -141,7 +144,7 @@ export function Login() {
  * "保存账号": the "first" form (nothing saved yet) and the "append" form differ only in what
  * "不要" does: with nothing saved, the member stays here, signed in.
  */
-function offerToSave(page: PageHandle, first: boolean, entry: Json) {
+function offerToSave(page: PageHandle, first: boolean, entry: Json, keepToken: () => Promise<void>) {
   feedback.dialog({
     title: '保存账号',
     content: '方便下次登录',
@@ -160,6 +163,7 @@ function offerToSave(page: PageHandle, first: boolean, entry: Json) {
           void (async () => {
             const current = first ? [] : ((await readSavedSignIns()) ?? []);
             await writeSavedSignIns([...current, entry]);
+            await keepToken();
             dialog.close();
             page.pop();
           })();
