@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
 import { DB_KEYS, readToken } from '../../controller/credentials';
-import { isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { findController, registerStandardFactories } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
 import { nav } from '../../platform/navigation/NavStack';
@@ -84,10 +84,11 @@ export function VardelHome() {
     }
     await storeDbCredentials(reply);
     setProfile({
-      avatarUrl: textOf(reply['image']),
-      userName: textOf(reply['name']),
-      userPhone: textOf(reply['phone']),
-      maUrl: textOf(reply['ma']),
+      // Missing values show as nothing; a picture address is used only when it is text.
+      avatarUrl: textOrEmpty(reply['image']),
+      userName: shownText(reply['name']),
+      userPhone: shownText(reply['phone']),
+      maUrl: textOrEmpty(reply['ma']),
     });
   }, [showInvalid, showUpdateDialog]);
 

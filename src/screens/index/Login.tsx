@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { writeToken } from '../../controller/credentials';
 import { maskBody } from '../../controller/mask';
+import { passwordProblem } from '../../controller/queryText';
 import { hasSavedId, readSavedSignIns, savedSignIn, writeSavedSignIns, writeSavedToken } from '../../controller/savedSignIns';
 import { isMap, isText, textOf, type Json, type JsonMap } from '../../controller/shape';
 import { findController } from '../../controller/standard';
@@ -64,7 +65,8 @@ export function Login() {
    * here (the member has been told why, and the spinner is gone); otherwise the spinner stays on.
    */
   const submit = async (operation: 'login' | 'register', setBusy: (busy: boolean) => void, refusedText: string) => {
-    const refusal = validate(phoneText, passwordText);
+    // A new password must reach the server as typed; a sign-in sends what is typed, as it always has.
+    const refusal = validate(phoneText, passwordText) ?? (operation === 'register' ? passwordProblem(passwordText) : null);
     if (refusal !== null) {
       feedback.toast(refusal);
       return null;

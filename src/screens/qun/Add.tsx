@@ -1,6 +1,7 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isList, isMap, textOf, textOrEmpty } from '../../controller/shape';
+import { isList, isMap, shownText, textOf, textOrEmpty } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { usePage } from '../../platform/navigation/Navigator';
@@ -20,24 +21,33 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
   registerStandardFactories();
   const controller = useController();
   const colors = useThemeColors();
+  // Without its own roster the page shows none: the last one may be another group's.
+  const [failed, setFailed] = useState(false);
   const opened = useOpening(() => {
-    void controller.info(groupId);
+    void controller.info(groupId).then((arrived) => setFailed(!arrived));
     controller.clearAddLoading();
   });
 
   if (!opened || controller.infoLoading) {
     return <Spinner testID="add.loading" style={styles.centred} />;
   }
+  if (failed) {
+    return (
+      <View style={styles.page} testID="add.failed">
+        <TopBar testID="add.top" />
+      </View>
+    );
+  }
 
   const roster = controller.infoData;
   const seats = isList(roster['info']) ? roster['info'].filter(isMap) : [];
-  const hao = textOf(roster['hao']);
+  const hao = shownText(roster['hao']);
 
   return (
     <View style={styles.page} testID="add">
       <TopBar testID="add.top" />
       <Text style={[styles.header, { color: colors.text }]} testID="add.header">
-        {'总计: ' + textOf(roster['money']) + ', 人数:' + textOf(roster['number'])}
+        {'总计: ' + shownText(roster['money']) + ', 人数:' + shownText(roster['number'])}
       </Text>
       {roster['is'] === 0 ? (
         controller.addLoading ? (
@@ -65,7 +75,7 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
             testID={`add.seat.${index}`}
             size={size}
             image={textOrEmpty(seat['image'])}
-            lines={[textOf(seat['number']) + ' 号']}
+            lines={[shownText(seat['number']) + ' 号']}
           />
         )}
       />

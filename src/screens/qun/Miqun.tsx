@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { isList, isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { isList, isMap, isText, shownText, textOf, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
 import { nav } from '../../platform/navigation/NavStack';
@@ -49,8 +49,12 @@ export function Miqun() {
       feedback.toast('还在加载中，请稍等');
       return;
     }
-    void controller.qun(page, dayText(index));
+    // A failed request keeps the list it had, so the tab goes back to the day that list is of.
+    const previous = selected;
     setSelected(index);
+    void controller.qun(page, dayText(index)).then((arrived) => {
+      if (!arrived) setSelected(previous);
+    });
   };
 
   const openGroup = (group: JsonMap) => {
@@ -60,9 +64,9 @@ export function Miqun() {
     } else if (check === true && full === true) {
       void nav.push(
         <Jiaokuan
-          groupName={textOf(group['name'])}
-          money={textOf(group['money'])}
-          members={textOf(group['members'])}
+          groupName={shownText(group['name'])}
+          money={shownText(group['money'])}
+          members={shownText(group['members'])}
           groupId={textOf(group['id'])}
         />,
       );

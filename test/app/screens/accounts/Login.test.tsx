@@ -183,3 +183,41 @@ describe('registering', () => {
     expect(memory.get('token')).toBe('tk');
   });
 });
+
+describe('a new password must arrive as typed', () => {
+  const sentPassword = (url: string) => new URLSearchParams(url.slice(url.indexOf('?') + 1)).get('password');
+
+  test.each([
+    ['"#"', 'abcd#9999', '密码不能包含 # & + % 或空格'],
+    ['"&"', 'ab&cd', '密码不能包含 # & + % 或空格'],
+    ['"+"', 'ab+cd', '密码不能包含 # & + % 或空格'],
+    ['"%"', 'ab%41cd', '密码不能包含 # & + % 或空格'],
+    ['a space', 'ab cd', '密码不能包含 # & + % 或空格'],
+    ['65 characters', 'a'.repeat(65), '密码不能超过64位'],
+  ])('registering with %s is refused before any request, without a spinner', async (_case, password, toast) => {
+    const fixture = await openLogin({ register: { error: false, token: 'reg-token' } });
+    await fill('13700000001', password);
+    await press('login.register');
+    expect(screen.getByText(toast)).toBeOnTheScreen();
+    expect(screen.queryByTestId('login.register.busy')).toBeNull();
+    expect(operationsSeen(fixture.seen)).toEqual(['verify']);
+    expect(memory.get('token')).toBe('tk');
+  });
+
+  test('64 characters with other signs are registered, and the server reads exactly what was typed', async () => {
+    const password = '!@$^*()_-=~.,;:?'.repeat(4);
+    const fixture = await openLogin({ register: { error: false, token: 'reg-token' } });
+    await fill('13700000001', password);
+    await press('login.register');
+    await screen.findByTestId('zhuce_t.pick');
+    expect(sentPassword(fixture.seen.at(-1)!.url)).toBe(password);
+  });
+
+  test('signing in is not refused for a character a new password may not have', async () => {
+    const fixture = await openLogin();
+    await fill('13900000001', 'ab&cd');
+    await press('login.submit');
+    await screen.findByText('保存账号');
+    expect(fixture.seen.at(-1)!.url).toBe('//api.php?login=1&phone=13900000001&password=ab&cd');
+  });
+});
