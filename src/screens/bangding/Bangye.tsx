@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { isMap, isText, shownText, textOf, type JsonMap } from '../../controller/shape';
 import { findController, registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { nav } from '../../platform/navigation/NavStack';
@@ -59,7 +59,7 @@ export function Bangye() {
           keyExtractor={(entry, index) => textOf(entry['id']) + ':' + index}
           getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           renderItem={({ item, index }) => {
-            const name = textOf(item['name']);
+            const name = shownText(item['name']);
             return (
               <Pressable testID={`bangye.row.${index}`} accessibilityRole="button" onPress={() => void switchTo(item)} style={styles.row}>
                 <View style={styles.person}>
@@ -76,7 +76,7 @@ export function Bangye() {
                   </Text>
                 </View>
                 <Text testID={`bangye.row.${index}.label`} style={[styles.label, { fontSize, color: colors.text }]} numberOfLines={2}>
-                  {'#' + name + ' - ' + textOf(item['phone'])}
+                  {'#' + name + ' - ' + shownText(item['phone'])}
                 </Text>
               </Pressable>
             );
