@@ -33,7 +33,9 @@ export function Miqun() {
   const colors = useThemeColors();
   const [todayText] = useState(() => localDateText());
   const [selected, setSelected] = useState<DayIndex>(1);
-  const opened = useOpening(() => void controller.qun(page, todayText));
+  // Until a list of this visit has arrived, the last one (another visit's) is not shown.
+  const [listed, setListed] = useState(false);
+  const opened = useOpening(() => void controller.qun(page, todayText).then((arrived) => arrived && setListed(true)));
   const loading = !opened || controller.qunLoading;
   const data = controller.qunData;
 
@@ -53,7 +55,8 @@ export function Miqun() {
     const previous = selected;
     setSelected(index);
     void controller.qun(page, dayText(index)).then((arrived) => {
-      if (!arrived) setSelected(previous);
+      if (arrived) setListed(true);
+      else if (listed) setSelected(previous);
     });
   };
 
@@ -85,7 +88,7 @@ export function Miqun() {
       <View style={styles.divider} />
       {loading ? (
         <Spinner testID="miqun.loading" />
-      ) : groups.length === 0 ? (
+      ) : !listed ? null : groups.length === 0 ? (
         <Text style={[styles.empty, { color: colors.text }]} testID="miqun.empty">
           今天的群还没有
         </Text>
