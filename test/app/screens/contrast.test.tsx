@@ -15,6 +15,7 @@ import { Jiaoqian } from '../../../src/screens/jiaokuan/Jiaoqian';
 import { Add } from '../../../src/screens/qun/Add';
 import { Miqun } from '../../../src/screens/qun/Miqun';
 import { Shoumi } from '../../../src/screens/shoumi/Shoumi';
+import { Zhangdan } from '../../../src/screens/zhangdan/Zhangdan';
 import { AppStore } from '../../../src/store/AppStore';
 import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../support/app';
 import { poorContrast } from '../../support/contrast';
@@ -57,6 +58,20 @@ const REPLIES: Record<string, unknown> = {
     ],
   },
   bangye: [{ id: 12, name: '李娜', phone: '13900000002', image: '' }],
+  zhangdan: {
+    yesterday: '2024-05-31',
+    tomorrow: '2024-06-02',
+    qun: [
+      {
+        id: '1',
+        name: '幸福群',
+        money: 1500,
+        hao: '3',
+        pay: [{ seat: '1', name: '李娜', image: '', amount: 300, paid: 0, tixd: '', state: '', note: '' }],
+        receive: [{ seat: '2', name: '王芳', image: '', amount: 200, paid: 1, tixd: 't-2', state: 'disputed', note: '' }],
+      },
+    ],
+  },
 };
 
 /** The app signed in on the home screen against the fixture, `replies` over the usual ones. */
@@ -130,6 +145,7 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
   ],
   ['Shoumi', () => openAndWait(<Shoumi groupId="1" />, 'shoumi.cell.1')],
   ['Guanli', () => openAndWait(<Guanli />, 'guanli.top')],
+  ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.total.receive')],
 ];
 
 // The one text drawn in a state colour that the system names itself (its green, 2.7:1 on white).
