@@ -15,6 +15,13 @@ import { Jiaoqian } from '../../../src/screens/jiaokuan/Jiaoqian';
 import { Add } from '../../../src/screens/qun/Add';
 import { Miqun } from '../../../src/screens/qun/Miqun';
 import { Shoumi } from '../../../src/screens/shoumi/Shoumi';
+import { ShangTu } from '../../../src/screens/guanli/tupian/ShangTu';
+import { Tongguo } from '../../../src/screens/guanli/tupian/Tongguo';
+import { TouXiang } from '../../../src/screens/guanli/tupian/TouXiang';
+import { TuPian } from '../../../src/screens/guanli/tupian/TuPian';
+import { Mima } from '../../../src/screens/guanli/zhanghao/Mima';
+import { ShenHe } from '../../../src/screens/guanli/zhanghao/ShenHe';
+import { ZhangHao } from '../../../src/screens/guanli/zhanghao/ZhangHao';
 import { Zhangdan } from '../../../src/screens/zhangdan/Zhangdan';
 import { AppStore } from '../../../src/store/AppStore';
 import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../support/app';
@@ -58,6 +65,9 @@ const REPLIES: Record<string, unknown> = {
     ],
   },
   bangye: [{ id: 12, name: '李娜', phone: '13900000002', image: '' }],
+  // the account lists in every review state ("guan" before "shenhe": the management list's flag)
+  guan: ['0', '1', '2', 0].map((verify, i) => ({ id: i + 1, phone: '1390000000' + i, image: '', verify, mima: 'p', ma: '' })),
+  shenhe: [{ id: 1, phone: '13900000000', image: '', verify: '0', ma: '' }],
   zhangdan: {
     yesterday: '2024-05-31',
     tomorrow: '2024-06-02',
@@ -146,6 +156,33 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
   ['Shoumi', () => openAndWait(<Shoumi groupId="1" />, 'shoumi.cell.1')],
   ['Guanli', () => openAndWait(<Guanli />, 'guanli.top')],
   ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.total.receive')],
+  ['ShenHe', () => openAndWait(<ShenHe />, 'shenhe.row.0')],
+  [
+    'ZhangHao, its menu open',
+    async () => {
+      await openAndWait(<ZhangHao />, 'zhanghao.row.3');
+      await fireEvent.press(screen.getByTestId('zhanghao.row.0'));
+      await screen.findByTestId('zhanghao.sheet');
+    },
+  ],
+  [
+    'Mima, typed into',
+    async () => {
+      await openAndWait(<Mima id="1" image="" />, 'mima.submit');
+      await fireEvent.changeText(screen.getByTestId('mima.new'), 'abcd');
+    },
+  ],
+  [
+    'TuPian, its menu open',
+    async () => {
+      await openAndWait(<TuPian />, 'tupian.row.3');
+      await fireEvent.press(screen.getByTestId('tupian.row.0'));
+      await screen.findByTestId('tupian.sheet');
+    },
+  ],
+  ['Tongguo', () => openAndWait(<Tongguo ma="" id="1" />, 'tongguo.submit')],
+  ['TouXiang', () => openAndWait(<TouXiang id="1" image="" />, 'touxiang.upload')],
+  ['ShangTu', () => openAndWait(<ShangTu ma="" id="1" />, 'shangtu.upload')],
 ];
 
 // The one text drawn in a state colour that the system names itself (its green, 2.7:1 on white).

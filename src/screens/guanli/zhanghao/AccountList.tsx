@@ -4,7 +4,8 @@ import { FlatList, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { config } from '../../../config';
 import { isMap, isText, textOf, type Json, type JsonMap } from '../../../controller/shape';
 import { NetImage } from '../../../ui/NetImage';
-import { css, isDark, type Argb } from '../../../utils/colors';
+import { textOn } from '../../../ui/themeColors';
+import { css, type Argb } from '../../../utils/colors';
 import { Fonts } from '../../../utils/fonts';
 
 export const BAND_HEIGHT = 80;
@@ -72,7 +73,7 @@ const AccountRow = memo(
         <Text
           testID={`${id}.label`}
           numberOfLines={2}
-          style={[styles.label, { color: isDark(color) ? '#ffffff' : '#000000' }]}
+          style={[styles.label, { color: textOn(color) }]}
         >
           {accountLabel(entry)}
         </Text>

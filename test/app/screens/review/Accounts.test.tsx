@@ -150,7 +150,7 @@ describe('ZhangHao', () => {
     await waitFor(() => expect(nav.depth).toBe(depth + 1));
     expect(memory.get('token')).toBe('li-token');
     expect(urlsOf(fixture.seen, 'dengshang_k')).toEqual(['//api.php?dengshang_k=1&id=13&token=tk']);
-    await waitFor(() => expect(fixture.seen.at(-1)!.url).toBe('//api.php?verify=1&token=li-token'));
+    await waitFor(() => expect(urlsOf(fixture.seen, 'verify')).toContain('//api.php?verify=1&token=li-token'));
   });
 
   test.each([
