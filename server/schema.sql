@@ -115,8 +115,10 @@ ALTER TABLE {{main}}.dg_qun ADD COLUMN IF NOT EXISTS members INT UNSIGNED NOT NU
 ALTER TABLE {{main}}.dg_qun ADD COLUMN IF NOT EXISTS payee_id INT UNSIGNED NULL AFTER end_day;
 
 -- Applications and members: one row per group and account (applying twice keeps one).
--- status 2 application under review, 1 approved member; hao is the seat number given on approval.
+-- id names the application on the administrator's screens; status 2 application under review,
+-- 1 approved member; hao is the seat number given on approval.
 CREATE TABLE IF NOT EXISTS {{main}}.dg_members (
+  id INT UNSIGNED NOT NULL AUTO_INCREMENT UNIQUE KEY,
   dg_id INT UNSIGNED NOT NULL,
   user_id INT UNSIGNED NOT NULL,
   status TINYINT NOT NULL DEFAULT 2,
@@ -127,6 +129,7 @@ CREATE TABLE IF NOT EXISTS {{main}}.dg_members (
   CONSTRAINT fk_dgm_dg FOREIGN KEY (dg_id) REFERENCES {{main}}.dg_qun (id) ON DELETE CASCADE,
   CONSTRAINT fk_dgm_user FOREIGN KEY (user_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+ALTER TABLE {{main}}.dg_members ADD COLUMN IF NOT EXISTS id INT UNSIGNED NOT NULL AUTO_INCREMENT UNIQUE KEY;
 ALTER TABLE {{main}}.dg_members ADD COLUMN IF NOT EXISTS hao INT UNSIGNED NULL AFTER status;
 ALTER TABLE {{main}}.dg_members ADD UNIQUE KEY IF NOT EXISTS uq_dgm_hao (dg_id, hao);
 
