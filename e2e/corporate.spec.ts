@@ -112,9 +112,7 @@ test('reporting a corporate payment: "已完成" after the report and when the g
   await expect(page.getByText('已完成')).toBeVisible();
   await expect(page.getByTestId('zhifu.report')).toHaveCount(0);
   await page.getByTestId('zhifu.top.back').click();
-  // the day list reads the report back: the tile is grey now
-  await page.getByTestId('duigong.tab.tomorrow').click();
-  await page.getByTestId('duigong.tab.today').click();
+  // back on the day list, the day is read again: the reported group is grey now
   await expect.poll(() => background(dayTile(page, group.name))).toBe(GREY);
   await dayTile(page, group.name).click();
   await expect(page.getByText('已完成')).toBeVisible();

@@ -61,6 +61,12 @@ export function Duigong() {
     setSelected(index);
   };
 
+  // Back from a payment the day is read again, so a group just reported shows its new colour.
+  const openPayment = async (group: JsonMap) => {
+    await nav.push(<Zhifu groupId={shown(group['id'])} amount={shown(group['amount'])} />);
+    load(dayText(selected));
+  };
+
   const groups = isList(data['dui']) ? data['dui'].filter(isMap) : [];
   const fontSize = width >= 400 ? 35 : 24;
 
@@ -92,7 +98,7 @@ export function Duigong() {
               label={shown(group['name']) + '\n￥' + shown(group['amount'])}
               fontSize={fontSize}
               color={corporateTileColor(group)}
-              onPress={() => void nav.push(<Zhifu groupId={shown(group['id'])} amount={shown(group['amount'])} />)}
+              onPress={() => void openPayment(group)}
             />
           )}
         />

@@ -49,8 +49,10 @@ test('from the day list\'s link: today\'s corporate groups, coloured by "check" 
     expect(await screen.findByText(`￥${i + 1}00 (未收米)`)).toBeOnTheScreen();
     expect(requests('duizhang').at(-1)).toBe(`//api.php?duizhang=1&token=tk&group=${i + 1}`);
     await tap('zhifu.top.back');
-    expect(await screen.findByTestId('duigong')).toBeOnTheScreen();
+    expect(await screen.findByTestId('duigong.tile.0')).toBeOnTheScreen();
   }
+  // each return from a payment reads the day again
+  expect(requests('da_shuju')).toEqual(Array(4).fill(`//api.php?da_shuju=1&token=tk&t=${TODAY}`));
 });
 
 test('an empty day says so and keeps both buttons, which lead to the details and the catalogue', async () => {
