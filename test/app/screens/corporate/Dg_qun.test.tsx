@@ -98,3 +98,15 @@ test.each([
     await act(async () => Dimensions.set(saved));
   }
 });
+
+test('a refused catalogue shows the error toast and no list of an earlier visit', async () => {
+  let visits = 0;
+  await appWith({ get_dg_qun: () => (++visits === 1 ? [entry('1', 0)] : { error: true }) });
+  await open(<Dg_qun />);
+  await screen.findByTestId('dg_qun.tile.0');
+  await tap('dg_qun.top.back');
+  await open(<Dg_qun />);
+  expect(await screen.findByText('加载失败，请稍后再试')).toBeOnTheScreen();
+  expect(screen.queryByTestId('dg_qun.tile.0')).toBeNull();
+  expect(screen.queryByTestId('dg_qun.loading')).toBeNull();
+});
