@@ -116,6 +116,9 @@ describe('details and payments', () => {
     expect(await get(`/api.php?get_wendang=1&token=${zhang}`)).toEqual({ name: '张伟', account: '6217000010001234567' });
     const chen = await tokenOf(server, '13900000005', '123456');
     expect(await get(`/api.php?get_wendang=1&token=${chen}`)).toEqual({});
+    const underReview = await tokenOf(server, '13900000008', '123456');
+    expect(await get(`/api.php?get_wendang=1&token=${underReview}`)).toEqual({});
+    expect(await get('/api.php?get_wendang=1&token=')).toMatchObject({ error: true });
   });
 
   test('payment details name the group’s payee, or the administrator’s account by default', async () => {

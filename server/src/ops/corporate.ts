@@ -108,9 +108,9 @@ async function duiShenhe(ctx: OpContext) {
   return { error: false, member: standing === Standing.free ? Standing.review : standing };
 }
 
-/** The member's own corporate details; none kept gives an empty object. */
+/** The account's own corporate details (also while under review); none kept gives an empty object. */
 async function getWendang(ctx: OpContext) {
-  const user = await approvedUser(ctx);
+  const user = await ctx.requireUser();
   const [rows] = await ctx.db.query<Row[]>('SELECT name, account FROM dg_info WHERE user_id = ?', [user.id]);
   const row = rows[0];
   return row ? { name: row['name'], account: row['account'] } : {};
