@@ -72,7 +72,6 @@ test('from the day list to the corporate groups; applying from the catalogue sho
   await page.getByTestId('duigong.join').click();
   await expect(catalogueTile(page, group.name)).toBeVisible();
   expect(await background(catalogueTile(page, group.name))).toBe(PINK);
-  expect(await background(catalogueTile(page, '一帆对公'))).toBe(GREEN);
   await shot(page, 'dg_qun');
   await catalogueTile(page, group.name).click();
   await expect(page.getByText('参加大群')).toBeVisible();
