@@ -20,6 +20,7 @@ import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { Zhangdan } from '../zhangdan/Zhangdan';
 import { useAppUpdate } from './useAppUpdate';
 
 interface Profile {
@@ -35,6 +36,7 @@ const EMPTY_PROFILE: Profile = { avatarUrl: '', userName: '', userPhone: '', maU
 export function VardelHome() {
   const [verifying, setVerifying] = useState(true);
   const [profile, setProfile] = useState<Profile>(EMPTY_PROFILE);
+  const [billOffered, setBillOffered] = useState(false);
   const invalidDialog = useRef<DialogHandle | null>(null);
   const { showUpdateDialog, checkVersion } = useAppUpdate();
   // The dialog's "去登录" opens Login and re-checks afterwards; the check itself is defined below.
@@ -83,6 +85,8 @@ export function VardelHome() {
       return;
     }
     await storeDbCredentials(reply);
+    // The bill is an extension: its entry shows only where the server offers it.
+    void findController().probeZhangdan().then(setBillOffered);
     setProfile({
       avatarUrl: textOf(reply['image']),
       userName: textOf(reply['name']),
@@ -145,6 +149,11 @@ export function VardelHome() {
           onPress={() => void nav.push(<HuanTu pictureUrl={profile.maUrl} />)}
         />
       </View>
+      {billOffered && (
+        <View style={styles.buttons}>
+          <GreyButton label="我的账单" testID="home.zhangdan" onPress={() => void openAndRecheck(<Zhangdan />)} />
+        </View>
+      )}
       <Pressable
         testID="home.update"
         accessibilityRole="button"
