@@ -126,12 +126,15 @@ CREATE TABLE IF NOT EXISTS {{main}}.dg_members (
   created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
   PRIMARY KEY (dg_id, user_id),
   UNIQUE KEY uq_dgm_hao (dg_id, hao),
+  -- counts of approved members per group, read by every list
+  KEY ix_dgm_status (dg_id, status),
   CONSTRAINT fk_dgm_dg FOREIGN KEY (dg_id) REFERENCES {{main}}.dg_qun (id) ON DELETE CASCADE,
   CONSTRAINT fk_dgm_user FOREIGN KEY (user_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 ALTER TABLE {{main}}.dg_members ADD COLUMN IF NOT EXISTS id INT UNSIGNED NOT NULL AUTO_INCREMENT UNIQUE KEY;
 ALTER TABLE {{main}}.dg_members ADD COLUMN IF NOT EXISTS hao INT UNSIGNED NULL AFTER status;
 ALTER TABLE {{main}}.dg_members ADD UNIQUE KEY IF NOT EXISTS uq_dgm_hao (dg_id, hao);
+ALTER TABLE {{main}}.dg_members ADD KEY IF NOT EXISTS ix_dgm_status (dg_id, status);
 
 -- An account's corporate details: holder name, account number and the payment-code picture
 -- (ma: a file name in the upload folder). Shown to the member (get_wendang), to the administrator
