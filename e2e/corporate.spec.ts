@@ -118,10 +118,19 @@ test('reporting a corporate payment: "已完成" after the report and when the g
   expect(await background(page.getByTestId('zhifu.band'))).toBe(RED);
 });
 
-test('a confirmed payment shows the green band', async ({ page }) => {
+test('a confirmed payment shows the green band; in the dark theme the details are light on dark', async ({ page }) => {
   await openDuigong(page);
   await dayTile(page, '一帆对公').click();
   await expect(page.getByTestId('zhifu.band')).toContainText('￥500 (已收米)');
   expect(await background(page.getByTestId('zhifu.band'))).toBe(BAND_GREEN);
   await expect(page.getByText('已完成')).toBeVisible();
+
+  await page.evaluate(() => localStorage.setItem('isDarkModeOnPref', 'true'));
+  await page.reload();
+  await page.getByTestId('home.miqun').click();
+  await page.getByText('对公 -->').click();
+  await dayTile(page, '一帆对公').click();
+  await expect(page.getByTestId('zhifu.name')).toHaveText('名字: 管理员');
+  expect(await page.getByTestId('zhifu.name').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+  await shot(page, 'dark-zhifu');
 });
