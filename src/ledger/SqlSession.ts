@@ -1,4 +1,5 @@
 import mysql, { type Connection, type ExecuteValues, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
+// only the type the client's options are declared with
 import type { Duplex } from 'stream';
 
 export type SqlRow = Record<string, unknown>;
@@ -40,6 +41,14 @@ export interface SessionLimits {
 
 export const DEFAULT_LIMITS: SessionLimits = { lockWaitSeconds: 15, idleSeconds: 10 };
 
+/** The byte stream to the server as the MySQL client drives it: Node's socket, or the app's ByteLink. */
+export interface ByteStream {
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+  write(chunk: Uint8Array, callback?: (error?: Error | null) => void): boolean;
+  end(): unknown;
+  destroy(): unknown;
+}
+
 export interface SessionOptions {
   host: string;
   port: number;
@@ -47,7 +56,7 @@ export interface SessionOptions {
   password: string;
   database: string;
   /** The byte stream to the server: TCP on a device, the relay on the web. */
-  transport: () => Duplex;
+  transport: () => ByteStream;
   connectTimeoutMs?: number;
   limits?: SessionLimits;
 }
@@ -66,7 +75,7 @@ export async function openSession(options: SessionOptions): Promise<SqlSession> 
     // Hermes has no eval: row parsers are interpreted, not generated.
     disableEval: true,
     connectTimeout: options.connectTimeoutMs ?? 10000,
-    stream: options.transport,
+    stream: options.transport as unknown as () => Duplex,
   });
   const session = new MysqlSession(connection);
   const limits = options.limits ?? DEFAULT_LIMITS;

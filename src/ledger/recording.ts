@@ -1,11 +1,9 @@
-import type { Duplex } from 'stream';
-
 import { config } from '../config';
 import { DB_KEYS, readToken, type DbKey } from '../controller/credentials';
 import { secureStore } from '../platform/secureStore';
 import { randomUUID } from '../platform/uuid';
 import { LedgerError, recordPayment, type ProgressText, type RecordOutcome } from './recordPayment';
-import { DEFAULT_LIMITS, openSession, type SessionLimits, type SqlSession } from './SqlSession';
+import { DEFAULT_LIMITS, openSession, type ByteStream, type SessionLimits, type SqlSession } from './SqlSession';
 import { openTransport } from './transport';
 
 export interface ProofPayment {
@@ -45,7 +43,7 @@ export async function recordFromDevice(
   if (host === null || host === '') throw new LedgerError('no database host stored');
   const port = config.dbPort;
 
-  let link: Duplex | undefined;
+  let link: ByteStream | undefined;
   let session: SqlSession | undefined;
   let expired = false;
   const report = (text: '25%..' | ProgressText) => {
