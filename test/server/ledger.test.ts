@@ -4,6 +4,7 @@ import type { RowDataPacket } from 'mysql2/promise';
 
 import { buildDocument, createGroup, type GroupDocument } from '../../server/src/ops/groups';
 import { config } from '../../src/config';
+import { markPaid } from '../../src/ledger/groupDocument';
 import { recordPayment, STATEMENTS, type Payment } from '../../src/ledger/recordPayment';
 import { recordFromDevice } from '../../src/ledger/recording';
 import { openSession, type SessionLimits, type SqlSession } from '../../src/ledger/SqlSession';
@@ -180,8 +181,8 @@ describe('nothing is written when', () => {
     expect(await pictureCount()).toBe(pictures);
   });
 
-  test('the obligation is given twice: refused, not marked where nobody reads it', async () => {
-    const text = '{"7": {"*3": {"amount": 1, "paid": 0, "tixd": "", "image": ""}, "*3": {"amount": 2, "paid": 0, "tixd": "", "image": ""}}}';
+  test('a mark given twice in the obligation: refused, not written where nobody reads it', async () => {
+    const text = '{"7": {"*3": {"amount": 1, "paid": 0, "tixd": "", "image": "", "paid": 0}}}';
     const groupId = await groupWith(text);
     const pictures = await pictureCount();
     await expect(record({ groupId })).rejects.toThrow(/in place/);
@@ -224,6 +225,21 @@ describe('nothing is written when', () => {
 
   test('the database refuses an empty user name', async () => {
     await expect(appSession(server.config.db.port, '')).rejects.toThrow(/denied/i);
+  });
+});
+
+describe('the obligation is found and edited in the text as a JSON reader sees it', () => {
+  const MARK = { paid: 1, tixd: 'id-1', image: 'yes' } as const;
+  const OWED = '{"amount": 1, "paid": 0, "tixd": "", "image": ""}';
+  const MARKED = '{"amount": 1, "paid": 1, "tixd": "id-1", "image": "yes"}';
+  test.each([
+    ['an escaped payer key', `{"\\u0037": {"*3": ${OWED}}}`, `{"\\u0037": {"*3": ${MARKED}}}`],
+    ['texts with brackets, quotes and backslashes before it', `{"1": {"n": "a}\\"]\\\\", "l": [1, {"x": [2]}]}, "7": {"note": "{\\"*3\\": 0}", "*3": ${OWED}}}`, `{"1": {"n": "a}\\"]\\\\", "l": [1, {"x": [2]}]}, "7": {"note": "{\\"*3\\": 0}", "*3": ${MARKED}}}`],
+    ['blanks and line breaks', `{\n  "7" :\n  {\t"*3"\r\n: ${OWED} }\n}`, `{\n  "7" :\n  {\t"*3"\r\n: ${MARKED} }\n}`],
+    ['the branch given twice: the last, as a JSON reader reads it', `{"7": {"*3": ${OWED}}, "7": {"*3": ${OWED}}}`, `{"7": {"*3": ${OWED}}, "7": {"*3": ${MARKED}}}`],
+    ['the obligation given twice: the last', `{"7": {"*3": ${OWED}, "*3": ${OWED}}}`, `{"7": {"*3": ${OWED}, "*3": ${MARKED}}}`],
+  ])('%s', (_case, text, expected) => {
+    expect(markPaid(text, '7', '*3', MARK).text).toBe(expected);
   });
 });
 
