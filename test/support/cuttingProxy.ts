@@ -2,10 +2,15 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 
 /**
  * A TCP proxy to the database that breaks the link once `marker` passes from the client: it drops
- * both sides, or, when `silent`, forwards nothing more either way and closes nothing, as a link
+ * both sides; with `deliver`, the chunk holding the marker still reaches the database and only its
+ * answer is lost; with `silent`, it forwards nothing more either way and closes nothing, as a link
  * that goes dead without a word (the server then keeps its session until its own limits end it).
  */
-export async function cuttingProxy(targetPort: number, marker: Buffer, { silent = false }: { silent?: boolean } = {}) {
+export async function cuttingProxy(
+  targetPort: number,
+  marker: Buffer,
+  { silent = false, deliver = false }: { silent?: boolean; deliver?: boolean } = {},
+) {
   let cut = false;
   const sockets = new Set<Socket>();
   const proxy: Server = createServer((client) => {
@@ -19,7 +24,8 @@ export async function cuttingProxy(targetPort: number, marker: Buffer, { silent 
         dead = true;
         if (!silent) {
           client.destroy();
-          upstream.destroy();
+          if (deliver) upstream.end(data);
+          else upstream.destroy();
         }
         return;
       }
