@@ -40,6 +40,11 @@ async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
 test('a member photographs the proof of a payment; the payee sees it in the receipts', async ({ page }) => {
   // 张伟 on seat 3 pays 李娜 (seat 1) 100 and 王芳 (seat 2) 200
   const group = await newGroupOfToday('证明群', [100, 200, 300], { 1: '13900000002', 2: '13900000003', 3: '13900000001' });
+  // the database client is a chunk of its own, fetched at the first recording
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
 
   await openGroup(page, '13900000001', group.name);
   await expect(page.getByText('号码: #3， 未交（2），总：300')).toBeVisible();
@@ -56,8 +61,10 @@ test('a member photographs the proof of a payment; the payee sees it in the rece
   await shot(page, 'camera-review');
 
   const overlay = await watchOverlay(page);
+  expect(scripts.filter((url) => /\/recording-[0-9a-f]+\.js$/.test(url))).toEqual([]);
   await page.getByTestId('camera.done').click();
   await expect(page.getByText('号码: #3， 未交（1），总：300')).toBeVisible();
+  expect(scripts.filter((url) => /\/recording-[0-9a-f]+\.js$/.test(url))).toHaveLength(1);
   expect(await background(page.getByTestId('jiaokuan.row.0'))).toBe(GREEN);
   expect(await background(page.getByTestId('jiaokuan.row.1'))).toBe(PINK);
   await expect(page.getByTestId('jiaoqian')).toHaveCount(0);
