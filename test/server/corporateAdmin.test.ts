@@ -152,7 +152,7 @@ describe('reviewing applications', () => {
 
   test('approvals racing for the last seats give each seat once, none above the members', async () => {
     const group = await newGroup(3);
-    const apps = [];
+    const apps: Awaited<ReturnType<typeof applicant>>[] = [];
     for (let i = 0; i < 6; i++) apps.push(await applicant(group));
     const replies = await Promise.all(
       [...apps, ...apps].map((a) => get(`api.php?dui_tongguo=1&id=${group}&user=${a.id}&token=${admin}`)),
