@@ -69,7 +69,9 @@ test('the administrator creates a corporate group, approves an application and s
   await expect(page.getByTestId('jia.dates')).toHaveText(`${today.replaceAll('-', '/')} - ${last.replaceAll('-', '/')}`);
   await shot(page, 'jia');
   await page.getByTestId('jia.add').click();
-  await expect(page.getByText('加了')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveText('加了');
+  // the toast is gone before the next screens are photographed
+  await expect(page.getByTestId('toast')).toHaveCount(0);
   await page.getByTestId('jia.top.back').click();
   await page.getByTestId('kai.top.back').click();
 
