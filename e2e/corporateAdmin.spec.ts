@@ -1,11 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { readServerConfig } from '../server/src/config';
-import { createPool, type Row } from '../server/src/db';
 import { expect, openApp, shot, test, tokenFor } from './support/app';
 
 const LIGHT_RED = 'rgb(225, 149, 149)';
 const DARK_GREEN = 'rgb(78, 131, 41)';
+const GREY = 'rgb(182, 192, 180)';
 const LIU = '13900000004';
 
 const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -27,23 +26,20 @@ async function pickDay(page: Page, day: string, today: string): Promise<void> {
   await page.getByTestId(`jia.calendar.day_${day}`).click();
 }
 
-async function withDb<T>(work: (db: ReturnType<typeof createPool>) => Promise<T>): Promise<T> {
-  const config = readServerConfig(JSON.parse(process.env['E2E_SERVER_ENV'] ?? '{}') as Record<string, string>);
-  const db = createPool(config);
-  try {
-    return await work(db);
-  } finally {
-    await db.end();
-  }
-}
-
-/** A member's application to the group named `name`. */
-async function applyAsMember(phone: string, name: string): Promise<void> {
-  await withDb(async (db) => {
-    const [[group]] = await db.query<Row[]>('SELECT id FROM dg_qun WHERE name = ?', [name]);
-    const [[user]] = await db.query<Row[]>('SELECT id FROM users WHERE phone = ?', [phone]);
-    await db.query('INSERT INTO dg_members (dg_id, user_id, status) VALUES (?, ?, 2)', [group!['id'], user!['id']]);
-  });
+/** A member applies to the group named `name` through the member screens, then leaves the app. */
+async function applyAsMember(page: Page, phone: string, name: string): Promise<void> {
+  await openApp(page, await tokenFor(phone, '123456'));
+  await page.getByTestId('home.miqun').click();
+  await page.getByText('对公 -->').click();
+  await page.getByTestId('duigong.join').click();
+  const tile = page.getByTestId(/^dg_qun\.tile\.\d+$/).filter({ hasText: name });
+  expect(await background(tile)).toBe(LIGHT_RED);
+  await tile.click();
+  await page.getByTestId('dg_add.join').click();
+  await expect(page.getByTestId('loading.overlay')).toHaveCount(0);
+  await page.getByTestId('dg_add.top.back').click();
+  // the catalogue now shows the application under review
+  await expect.poll(() => background(tile)).toBe(GREY);
 }
 
 async function openAdministration(page: Page): Promise<void> {
@@ -80,9 +76,12 @@ test('the administrator creates a corporate group, approves an application and s
   const row = page.getByTestId(/^dgguanqun\.row\.\d+$/).filter({ hasText: name });
   await expect(row).toHaveText(`${name}\n￥500`);
 
-  await applyAsMember(LIU, name);
+  // 刘洋 applies from the member side
+  await applyAsMember(page, LIU, name);
 
   // the application under "审核", approved in its details
+  await openAdministration(page);
+  await page.getByTestId('guanli.dgguanqun').click();
   await row.click();
   await page.getByTestId('dgguanqun.sheet.shenhe').click();
   const application = page.getByTestId('dgshenhe.row.0');
@@ -92,9 +91,9 @@ test('the administrator creates a corporate group, approves an application and s
   await shot(page, 'dg_shenhe');
   await application.click();
   await expect(page.getByText('Name: 刘洋')).toBeVisible();
-  await expect(page.getByTestId('duidetails.account')).toHaveText(/^Bank: /);
-  // the member's payment-code picture from the corporate picture folder
-  const picture = page.getByTestId('duidetails.picture').locator('img[src$="/uploads/demo-ma-liu.png"]');
+  await expect(page.getByTestId('duidetails.account')).toHaveText('Bank: 6225880137654321');
+  // the payment code of the member's corporate details, from the corporate picture folder
+  const picture = page.getByTestId('duidetails.picture').locator('img[src$="/uploads/demo-dg-ma-liu.png"]');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await shot(page, 'dui_details');
   await page.getByTestId('duidetails.approve').click();

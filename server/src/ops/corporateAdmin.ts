@@ -155,16 +155,7 @@ async function approve(ctx: OpContext) {
   return { error: false, hao: String(outcome.hao) };
 }
 
-// TEMPORARY: the administrator's catalogue of every corporate group, until the member side's
-// get_dg_qun is in place (that one answers the administrator the same way).
-async function catalogue(ctx: OpContext) {
-  await ctx.requireAdmin();
-  const [rows] = await ctx.db.query<Row[]>('SELECT id, name, amount FROM dg_qun ORDER BY id');
-  return rows.map((r) => ({ id: String(r['id']), name: r['name'], amount: r['amount'], member: 0 }));
-}
-
 export const corporateAdminRoutes: Route[] = [
-  { flags: ['get_dg_qun'], handler: catalogue },
   { flags: ['insert_dg'], handler: insertDg },
   { flags: ['duigong_shenhe'], handler: pending },
   { flags: ['yi_tongguo'], handler: approved },

@@ -46,18 +46,6 @@ export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
       }
     }
 
-    /** TEMPORARY: the administrator's catalogue into `dgQunList`, until the member side's get_dg_qun is in place. */
-    async admin_dg_qun(): Promise<boolean> {
-      let ok = false;
-      await this.operation({ busy: 'dgQunLoading' }, async () => {
-        const response = await this.repo.admin_dg_qun(await this.requireToken());
-        if (isRefusal(response.body)) throw new ApiError('shape', 'catalogue refused');
-        this.dgQunList = this.expectList(response);
-        ok = true;
-      });
-      return ok;
-    }
-
     /** The pending applications of group `id`; the count starts again from 0. */
     async duigong_shenhe(id: string): Promise<boolean> {
       this.shenheCount = 0;

@@ -11,11 +11,6 @@ export const CorporateAdminRequests = <B extends RepoClass>(Base: B) =>
       );
     }
 
-    /** TEMPORARY: the catalogue, until the member side's request is in place. */
-    admin_dg_qun(token: string): Promise<ApiResponse> {
-      return this.apiClient.getData('/api.php?get_dg_qun=1&token=' + token);
-    }
-
     duigong_shenhe(token: string, id: string): Promise<ApiResponse> {
       return this.apiClient.getData('/api.php?duigong_shenhe=1&id=' + id + '&token=' + token);
     }

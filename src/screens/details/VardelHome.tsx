@@ -8,6 +8,7 @@ import { findController, registerStandardFactories } from '../../controller/stan
 import { feedback, type DialogHandle } from '../../platform/feedback';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
+import { Xinxi } from '../duigong/Xinxi';
 import { Miqun } from '../qun/Miqun';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
@@ -130,7 +131,7 @@ export function VardelHome() {
           testID="home.action.admin"
           onPress={() => void openAndRecheck(<Guanli />)}
         />
-        <ActionLabel label="信息" testID="home.action.info" />
+        <ActionLabel label="信息" testID="home.action.info" onPress={() => void openAndRecheck(<Xinxi />)} />
         <ActionLabel label="重登录" testID="home.action.relogin" onPress={() => void openAndRecheck(<Login />)} />
       </View>
       {verifying ? (

@@ -30,7 +30,7 @@ export function Dg_guan_qun() {
   const [sheetFor, setSheetFor] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   const opened = useOpening(() => {
-    void controller.admin_dg_qun().then((ok) => setFailed(!ok));
+    void controller.get_dg_qun().then((ok) => setFailed(!ok));
   });
 
   useEffect(() => {
