@@ -134,6 +134,23 @@ describe('reviewing applications', () => {
     });
   });
 
+  test("a member's application from the member side is reviewed here, and the catalogue follows", async () => {
+    const created = await get(insertPath({ name: '往返对公', amount: '300', members: '2', from: '2030/01/05', to: '2030/01/09' }) + `&token=${admin}`);
+    const group = String(created['id']);
+    const standing = async () => ((await server.get(`api.php?get_dg_qun=1&token=${member}`)).body as unknown as Body[]).find((g) => g['id'] === group)?.['member'];
+    expect(await standing()).toBe(0);
+    await get(`api.php?dui__shenhe=1&token=${member}&id=${group}`);
+    expect(await standing()).toBe(2);
+    const listed = await get(`api.php?duigong_shenhe=1&id=${group}&token=${admin}`);
+    const [application] = listed['shenhe'] as Body[];
+    expect(listed['count']).toBe(1);
+    expect(await get(`api.php?dui_tongguo=1&id=${group}&user=${String(application!['id'])}&token=${admin}`)).toEqual({ error: false, hao: '1' });
+    expect(await standing()).toBe(1);
+    // the administrator's list holds every group, this one included
+    const all = (await server.get(`api.php?get_dg_qun=1&token=${admin}`)).body as unknown as Body[];
+    expect(all.map((g) => g['id'])).toContain(group);
+  });
+
   test('a group without applications or members lists none', async () => {
     const group = await newGroup(3);
     expect(await get(`api.php?duigong_shenhe=1&id=${group}&token=${admin}`)).toEqual({ count: 0, shenhe: [] });

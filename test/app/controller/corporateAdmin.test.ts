@@ -27,3 +27,33 @@ describe('add_bg', () => {
     await fixture.close();
   });
 });
+
+describe('the shared count of the review lists', () => {
+  test('the pending list starts again from 0; the approved list keeps the count until its reply', async () => {
+    memory.set('token', 'tk');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fixture = await startFixtureServer((req, res) => {
+      const body = req.url.includes('duigong_shenhe=1') ? { count: 3, shenhe: [] } : { count: 5, shenhe: [] };
+      const send = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+      if (req.url.includes('yi_tongguo=1')) void held.then(send);
+      else send();
+    });
+    const controller = controllerAt(fixture.baseUrl);
+    await controller.duigong_shenhe('7');
+    expect(controller.shenheCount).toBe(3);
+    const approved = controller.duigong_tongguo('7');
+    expect([controller.duigongTongguoLoading, controller.shenheCount]).toEqual([true, 3]);
+    release();
+    await approved;
+    expect(controller.shenheCount).toBe(5);
+    const pending = controller.duigong_shenhe('7');
+    expect(controller.shenheCount).toBe(0);
+    await pending;
+    expect(controller.shenheCount).toBe(3);
+    await fixture.close();
+  });
+});
