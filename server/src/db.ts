@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import mysql, { type Pool, type PoolConnection, type RowDataPacket } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
+import { derivedSecret } from './security';
 
 const SCHEMA_FILE = path.join(__dirname, '..', 'schema.sql');
 
@@ -25,7 +27,7 @@ export function createPool(config: ServerConfig, database: string | null = confi
   });
 }
 
-/** Creates the schemas, tables and views, and the restricted account with its grants. */
+/** Creates the schemas, tables, views and triggers of the schema file. */
 export async function migrate(config: ServerConfig): Promise<void> {
   const admin = await mysql.createConnection({
     host: config.db.host,
@@ -40,28 +42,106 @@ export async function migrate(config: ServerConfig): Promise<void> {
     await admin.query(`CREATE SCHEMA IF NOT EXISTS \`${main}\` DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`);
     const text = (await readFile(SCHEMA_FILE, 'utf8')).replaceAll('{{main}}', `\`${main}\``).replaceAll('{{ledger}}', `\`${ledger}\``);
     for (const statement of splitStatements(text)) await admin.query(statement);
-
-    const account = `${admin.escape(config.appDb.user)}@${admin.escape(config.appDb.userHost)}`;
-    await admin.query(`CREATE USER IF NOT EXISTS ${account} IDENTIFIED BY ${admin.escape(config.appDb.password)}`);
-    await admin.query(`ALTER USER ${account} IDENTIFIED BY ${admin.escape(config.appDb.password)}`);
-    await admin.query(`GRANT SELECT ON \`${ledger}\`.users TO ${account}`);
-    await admin.query(`GRANT SELECT, UPDATE (logic) ON \`${ledger}\`.qun TO ${account}`);
-    await admin.query(`GRANT INSERT ON \`${ledger}\`.transactions TO ${account}`);
-    await admin.query(`GRANT INSERT ON \`${ledger}\`.bots TO ${account}`);
+    // One account shared by every member was handed out before; it goes, members get their own.
+    await admin.query(`DROP USER IF EXISTS ${admin.escape(config.appDb.userPrefix)}@${admin.escape(config.appDb.userHost)}`);
   } finally {
     await admin.end();
   }
 }
 
-/** Splits the schema file at semicolons that end a line; comments are dropped. */
+/**
+ * Splits the schema file into statements: at semicolons that end a line, or at the delimiter that
+ * a "DELIMITER x" line sets (for trigger bodies). Comment lines are dropped.
+ */
 export function splitStatements(text: string): string[] {
-  return text
-    .split('\n')
-    .filter((line) => !line.trim().startsWith('--'))
-    .join('\n')
-    .split(/;\s*$/m)
-    .map((s) => s.trim())
-    .filter((s) => s.length > 0);
+  const statements: string[] = [];
+  let delimiter = ';';
+  let current: string[] = [];
+  const flush = () => {
+    const statement = current.join('\n').trim();
+    if (statement.length > 0) statements.push(statement);
+    current = [];
+  };
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim();
+    if (trimmed.startsWith('--')) continue;
+    const directive = /^DELIMITER\s+(\S+)$/i.exec(trimmed);
+    if (directive) {
+      flush();
+      delimiter = directive[1]!;
+      continue;
+    }
+    if (trimmed.endsWith(delimiter)) {
+      current.push(line.slice(0, line.lastIndexOf(delimiter)));
+      flush();
+    } else {
+      current.push(line);
+    }
+  }
+  flush();
+  return statements;
+}
+
+export interface MemberDbAccount {
+  user: string;
+  password: string;
+}
+
+export function memberDbUser(config: ServerConfig, accountId: number): string {
+  return `${config.appDb.userPrefix}_${accountId}`;
+}
+
+/**
+ * MariaDB lets every account change its own password, which no grant can stop; a member's
+ * account whose password is no longer the derived one gets it back at the next session check.
+ * Without the right to read the account list, the check is skipped.
+ */
+async function passwordStands(db: Pool, config: ServerConfig, user: string, password: string): Promise<boolean> {
+  const expected = '*' + createHash('sha1').update(createHash('sha1').update(password).digest()).digest('hex').toUpperCase();
+  try {
+    const [rows] = await db.query<Row[]>('SELECT authentication_string AS hash FROM mysql.user WHERE User = ? AND Host = ?', [
+      user,
+      config.appDb.userHost,
+    ]);
+    return rows[0]?.['hash'] === expected;
+  } catch {
+    return true;
+  }
+}
+
+/** The key's fingerprint: a member account made with another key gets its password anew. */
+function keyId(config: ServerConfig): string {
+  return derivedSecret(config.passwordKey, 'database account key id').slice(0, 16);
+}
+
+/**
+ * The database account of an approved member, created on first need: its password is derived from
+ * the server's key (never stored), it may hold at most 3 connections and run no statement longer
+ * than the set time, and it is granted the ledger views only.
+ */
+export async function memberDbAccount(db: Pool, config: ServerConfig, accountId: number): Promise<MemberDbAccount> {
+  const user = memberDbUser(config, accountId);
+  const password = derivedSecret(config.passwordKey, `database account ${user}`);
+  const id = keyId(config);
+  const [rows] = await db.query<Row[]>('SELECT db_user, key_id FROM db_members WHERE user_id = ?', [accountId]);
+  if (rows[0]?.['key_id'] === id && rows[0]?.['db_user'] === user && (await passwordStands(db, config, user, password))) {
+    return { user, password };
+  }
+
+  const account = mysql.format('?@?', [user, config.appDb.userHost]);
+  const limits = `WITH MAX_USER_CONNECTIONS 3 MAX_STATEMENT_TIME ${config.appDb.statementSeconds}`;
+  await db.query(`CREATE USER IF NOT EXISTS ${account} IDENTIFIED BY ${mysql.escape(password)} ${limits}`);
+  await db.query(`ALTER USER ${account} IDENTIFIED BY ${mysql.escape(password)} ${limits}`);
+  const ledger = `\`${config.appDb.name}\``;
+  await db.query(`GRANT SELECT ON ${ledger}.users TO ${account}`);
+  await db.query(`GRANT SELECT, UPDATE (logic) ON ${ledger}.qun TO ${account}`);
+  await db.query(`GRANT INSERT ON ${ledger}.transactions TO ${account}`);
+  await db.query(`GRANT INSERT ON ${ledger}.bots TO ${account}`);
+  await db.query(
+    'INSERT INTO db_members (user_id, db_user, key_id) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE db_user = VALUES(db_user), key_id = VALUES(key_id)',
+    [accountId, user, id],
+  );
+  return { user, password };
 }
 
 /** Runs `work` in one transaction on one connection: committed when it returns, rolled back when it throws. */

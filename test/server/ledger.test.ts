@@ -1,23 +1,35 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import type { RowDataPacket } from 'mysql2/promise';
+import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
 import { buildDocument, createGroup, type GroupDocument } from '../../server/src/ops/groups';
 import { recordPayment, STATEMENTS, type Payment } from '../../src/ledger/recordPayment';
 import { openSession, type SqlSession } from '../../src/ledger/SqlSession';
 import { openTransport } from '../../src/ledger/transport.native';
 import { cuttingProxy } from '../support/cuttingProxy';
-import { startTestServer, type TestServer } from '../support/serverHarness';
+import { memberDbSettings, startTestServer, type TestServer } from '../support/serverHarness';
 
 // The recording runs as the app runs it: the app's TCP transport and MySQL session, logged in as
 // the restricted account that the server hands out, against the private MariaDB.
 
 let server: TestServer;
 let token: string;
+let payerId: number;
+let phones = 0;
+
+/** An approved member with a session token. */
+async function newMember(): Promise<{ id: number; token: string }> {
+  const own = randomBytes(32).toString('hex');
+  const [result] = await server.db.query<ResultSetHeader>(
+    "INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, '付款人', 'x', 'x', '2', ?)",
+    [`139${String(++phones).padStart(8, '0')}`, own],
+  );
+  return { id: result.insertId, token: own };
+}
+
 beforeAll(async () => {
   server = await startTestServer({ seed: false });
-  token = randomBytes(32).toString('hex');
-  await server.db.query("INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES ('13911112222', '付款人', 'x', 'x', '2', ?)", [token]);
+  ({ id: payerId, token } = await newMember());
 });
 afterAll(() => server.close());
 
@@ -30,10 +42,11 @@ type Doc = Record<string, Record<string, Record<string, unknown>>>;
 
 const owed = (amount: unknown) => ({ amount, paid: 0, tixd: '', image: '' });
 
-/** A group whose document is given as it stands (or built for `seats` seats). */
-async function groupWith(document: Doc | GroupDocument | string): Promise<string> {
+/** A group whose document is given as it stands, with the payer on seat `seat`. */
+async function groupWith(document: Doc | GroupDocument | string, seat = 7, holder = payerId): Promise<string> {
   const id = await createGroup(server.db, { day: '2024-05-01', name: '测试群', seats: 3, amounts: {} });
   await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [typeof document === 'string' ? document : JSON.stringify(document), id]);
+  await server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, ?, ?)', [id, seat, holder]);
   return String(id);
 }
 
@@ -41,23 +54,18 @@ async function documentOf(groupId: string): Promise<Doc> {
   return JSON.parse((await rows('SELECT logic FROM qun WHERE id = ?', [groupId]))[0]!['logic']) as Doc;
 }
 
-function appSession(port = server.config.db.port, user = server.config.appDb.user): Promise<SqlSession> {
-  return openSession({
-    host: '127.0.0.1',
-    port,
-    user,
-    password: server.config.appDb.password,
-    database: server.config.appDb.name,
-    transport: () => openTransport('127.0.0.1', port),
-  });
+/** A session of the member's own database account, as the session check hands it out. */
+async function appSession(port = server.config.db.port, member = payerId, user?: string): Promise<SqlSession> {
+  const settings = await memberDbSettings(server, member);
+  return openSession({ ...settings, port, user: user ?? settings.user, transport: () => openTransport('127.0.0.1', port) });
 }
 
 let clock = 1_700_000_000_000;
 const deps = { now: () => ++clock, newId: () => randomUUID() };
 
 /** One recording in its own session, closed afterwards, as the app does it. */
-async function record(payment: Partial<Payment> & Pick<Payment, 'groupId'>, session?: SqlSession, port?: number) {
-  const own = session ?? (await appSession(port));
+async function record(payment: Partial<Payment> & Pick<Payment, 'groupId'>, session?: SqlSession, port?: number, member = payerId) {
+  const own = session ?? (await appSession(port, member));
   try {
     return await recordPayment(own, { ownSeat: '7', payeeSeat: '3', token, picture: 'cGljdHVyZQ==', ...payment }, deps);
   } finally {
@@ -81,7 +89,7 @@ describe('where the payment is written', () => {
     { ownSeat: '07', payeeSeat: '3', branch: '7', key: '*3' },
     { ownSeat: '3', payeeSeat: '7', branch: '3', key: '7' },
   ])('payer $ownSeat, payee $payeeSeat: obligation $branch -> $key', async ({ ownSeat, payeeSeat, branch, key }) => {
-    const groupId = await groupWith(SAMPLE);
+    const groupId = await groupWith(SAMPLE, Number(ownSeat));
     const outcome = await record({ groupId, ownSeat, payeeSeat, picture: 'aGVsbG8=' });
     if (outcome.kind !== 'recorded') throw new Error('not recorded');
 
@@ -135,7 +143,7 @@ describe('nothing is written when', () => {
     { name: 'the obligation is missing', payment: { payeeSeat: '4' } },
     { name: 'the payer has no branch', payment: { ownSeat: '5' } },
   ])('$name', async ({ payment }) => {
-    const groupId = await groupWith(SAMPLE);
+    const groupId = await groupWith(SAMPLE, /^\d+$/.test(payment.ownSeat ?? '') ? Number(payment.ownSeat) : 7);
     await expect(record({ groupId, ...payment })).rejects.toThrow();
     expect(await documentOf(groupId)).toEqual(SAMPLE);
     expect(await ledgerOf(groupId)).toEqual([]);
@@ -189,14 +197,16 @@ describe('nothing is written when', () => {
   });
 
   test('the database refuses an empty user name', async () => {
-    await expect(appSession(server.config.db.port, '')).rejects.toThrow(/denied/i);
+    await expect(appSession(server.config.db.port, payerId, '')).rejects.toThrow(/denied/i);
   });
 });
 
-test('20 recordings at the same moment into one group: every obligation ends up paid', async () => {
-  const groupId = await groupWith(buildDocument(21, Object.fromEntries(Array.from({ length: 21 }, (_, i) => [String(i + 1), 10]))));
+test('20 members recording at the same moment into one group: every obligation ends up paid', async () => {
+  const members = await Promise.all(Array.from({ length: 20 }, () => newMember()));
+  const groupId = await groupWith(buildDocument(21, Object.fromEntries(Array.from({ length: 21 }, (_, i) => [String(i + 1), 10]))), 21);
+  for (const [i, m] of members.entries()) await server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, ?, ?)', [groupId, i + 1, m.id]);
   const outcomes = await Promise.all(
-    Array.from({ length: 20 }, (_, i) => record({ groupId, ownSeat: String(i + 1), payeeSeat: '21' })),
+    members.map((m, i) => record({ groupId, ownSeat: String(i + 1), payeeSeat: '21', token: m.token }, undefined, undefined, m.id)),
   );
   expect(outcomes.every((o) => o.kind === 'recorded')).toBe(true);
   const after = await documentOf(groupId);

@@ -23,6 +23,8 @@ export function testServerEnv(port: number, extra: Record<string, string> = {}):
     ZEN_DB_APP_NAME: `zt_${suffix}_ledger`,
     ZEN_DB_APP_USER: `za_${suffix}`,
     ZEN_UPLOAD_DIR: uploadDir,
+    // the web build reaches the database through the relay in tests
+    ZEN_DB_RELAY: '1',
     ...extra,
   };
 }

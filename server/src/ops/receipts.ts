@@ -1,4 +1,4 @@
-import type { Row } from '../db';
+import { memberDbUser, type Row } from '../db';
 import { Refused, type OpContext, type Route } from './context';
 import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, totalOf } from './groups';
 
@@ -10,18 +10,35 @@ function headerPicture(ctx: OpContext, image: string): string {
   return image === '' ? ctx.config.publicUrl + 'static/money.png' : ctx.pictureUrl(image);
 }
 
-/** Base64 proof pictures by payment id, in one query. */
-async function proofPictures(ctx: OpContext, ids: string[]): Promise<Map<string, string>> {
-  const pictures = new Map<string, string>();
-  if (ids.length === 0) return pictures;
+interface StoredPicture {
+  name: string;
+  insertedBy: string | null;
+}
+
+/** The picture rows stored under the given payment ids, oldest first, in one query. */
+async function pictureRows(ctx: OpContext, ids: string[]): Promise<Map<string, StoredPicture[]>> {
+  const found = new Map<string, StoredPicture[]>();
+  if (ids.length === 0) return found;
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT company, name FROM bots WHERE company IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+    `SELECT company, name, inserted_by FROM bots WHERE company IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
     ids,
   );
-  // Anyone holding the recording's account can add rows under a known id: the first one stored,
-  // the recording's own, is the proof.
-  for (const row of rows) if (!pictures.has(row['company'])) pictures.set(row['company'], row['name']);
-  return pictures;
+  for (const row of rows) {
+    const list = found.get(row['company']) ?? [];
+    list.push({ name: row['name'], insertedBy: row['inserted_by'] ?? null });
+    found.set(row['company'], list);
+  }
+  return found;
+}
+
+/**
+ * The proof of one payment: the first picture under its id that the payer's own database account
+ * stored (or the server itself, or a row from before the inserting account was recorded), so a
+ * row that another member slips in under a known id is never shown.
+ */
+function proofOf(ctx: OpContext, stored: StoredPicture[] | undefined, payerAccount: string | null): string | null {
+  const proof = stored?.find((p) => p.insertedBy === null || p.insertedBy === ctx.config.db.user || p.insertedBy === payerAccount);
+  return proof?.name ?? null;
 }
 
 /** The receipt record of a group for the signed-in member. */
@@ -51,14 +68,18 @@ async function receive(ctx: OpContext) {
     return typeof tixd === 'string' && tixd !== '' ? tixd : null;
   };
   const withIds = owed.map((e) => ({ ...e, tixd: tixdOf(e.obligation) }));
-  const pictures = await proofPictures(ctx, [...new Set(withIds.map((e) => e.tixd).filter((t) => t !== null))]);
+  const pictures = await pictureRows(ctx, [...new Set(withIds.map((e) => e.tixd).filter((t) => t !== null))]);
+  const accountOf = (payer: number) => {
+    const holder = holders.get(payer);
+    return holder ? memberDbUser(ctx.config, holder.userId) : null;
+  };
 
   const data = withIds.map(({ payer, obligation, tixd }) => ({
     number: String(payer),
     image: ctx.pictureUrl(holders.get(payer)?.image ?? ''),
     amount: obligation['amount'] ?? 0,
     paid: obligation['paid'] === 1 ? 1 : 0,
-    pl: (tixd !== null && pictures.get(tixd)) || null,
+    pl: tixd === null ? null : proofOf(ctx, pictures.get(tixd), accountOf(payer)) || null,
   }));
   return {
     image: headerPicture(ctx, user.image),

@@ -1,6 +1,6 @@
 import type { ResultSetHeader } from 'mysql2';
 
-import type { Row } from '../db';
+import { memberDbAccount, type Row } from '../db';
 import { currentRelease } from '../release';
 import { encryptPassword, hashPassword, newToken, verifyPassword } from '../security';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
@@ -14,14 +14,16 @@ async function releaseKeys(ctx: OpContext) {
 async function verify(ctx: OpContext) {
   const user = await ctx.user();
   if (!user) return { error: true, ...(await releaseKeys(ctx)) };
+  // Only approved members record payments; the others get empty fields and the recording fails.
   const { appDb } = ctx.config;
+  const account = user.verify === '2' ? await memberDbAccount(ctx.db, ctx.config, user.id) : null;
   return {
     error: false,
     ...(await releaseKeys(ctx)),
-    db_user: appDb.user,
-    db_pass: appDb.password,
-    db_name: appDb.name,
-    db_host: appDb.handedOutHost,
+    db_user: account?.user ?? '',
+    db_pass: account?.password ?? '',
+    db_name: account ? appDb.name : '',
+    db_host: account ? appDb.handedOutHost : '',
     image: ctx.pictureUrl(user.image),
     name: user.name,
     phone: user.phone,
