@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 
 import { buildServer, maskUrl } from './src/app';
 import { readServerConfig } from './src/config';
-import { createPool, migrate } from './src/db';
+import { createPool, ensureAdministrator, migrate } from './src/db';
 import { seedDemo } from './src/demo';
 
 // The reference server: migrate, seed an empty database with the demo data, listen.
@@ -11,7 +11,8 @@ async function run() {
   await mkdir(config.uploadDir, { recursive: true });
   await migrate(config);
   const db = createPool(config);
-  if (process.env['ZEN_SEED'] !== '0' && (await seedDemo(db, config))) console.log('demo data loaded');
+  if (config.demo && (await seedDemo(db, config))) console.log('demo data loaded');
+  await ensureAdministrator(db, config);
   const verbose = process.env['ZEN_LOG'] === '1';
   const app = await buildServer({ config, db, log: verbose ? (line) => console.log(maskUrl(line)) : undefined });
   await app.listen({ host: config.host, port: config.port });

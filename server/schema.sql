@@ -143,6 +143,9 @@ CREATE TABLE IF NOT EXISTS {{main}}.db_members (
   CONSTRAINT fk_dbm_user FOREIGN KEY (user_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 
+-- The administrator's account: created and marked by the server's migration from its settings.
+ALTER TABLE {{main}}.users ADD COLUMN IF NOT EXISTS is_admin TINYINT NOT NULL DEFAULT 0;
+
 -- Who inserted a picture row: the receipts show a proof only when the payer's account stored it.
 ALTER TABLE {{main}}.bots ADD COLUMN IF NOT EXISTS inserted_by VARCHAR(80) NULL;
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import mysql, { type Pool, type PoolConnection, type RowDataPacket } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
-import { derivedSecret } from './security';
+import { derivedSecret, encryptPassword, hashPassword } from './security';
 
 const SCHEMA_FILE = path.join(__dirname, '..', 'schema.sql');
 
@@ -157,5 +157,33 @@ export async function inTransaction<T>(db: Pool, work: (conn: PoolConnection) =>
     throw error;
   } finally {
     conn.release();
+  }
+}
+
+/**
+ * The administrator's account: the one with phone ZEN_ADMIN_PHONE, approved and marked. Created
+ * with ZEN_ADMIN_PASSWORD when missing; an unmarked account under that phone (an older database,
+ * or a registration before the marking) is taken over with that password, which ends its sessions.
+ * An account marked earlier under another phone loses the mark.
+ */
+export async function ensureAdministrator(db: Pool, config: ServerConfig): Promise<void> {
+  const phone = config.adminPhone;
+  await db.query('UPDATE users SET is_admin = 0 WHERE is_admin <> 0 AND phone <> ?', [phone]);
+  const [rows] = await db.query<Row[]>('SELECT id, is_admin FROM users WHERE phone = ?', [phone]);
+  const found = rows[0];
+  if (found && Number(found['is_admin']) === 1) {
+    await db.query("UPDATE users SET verify = '2' WHERE id = ? AND verify <> '2'", [found['id']]);
+    return;
+  }
+  const password = config.adminPassword;
+  if (password === '') {
+    throw new Error(`ZEN_ADMIN_PASSWORD must be set: the administrator account ${phone} has to be ${found ? 'taken over' : 'created'}`);
+  }
+  const hash = await hashPassword(password, config.scryptCost);
+  const copy = encryptPassword(password, config.passwordKey);
+  if (found) {
+    await db.query("UPDATE users SET password_hash = ?, password_enc = ?, verify = '2', is_admin = 1, token = NULL WHERE id = ?", [hash, copy, found['id']]);
+  } else {
+    await db.query("INSERT INTO users (phone, name, password_hash, password_enc, verify, is_admin) VALUES (?, '管理员', ?, ?, '2', 1)", [phone, hash, copy]);
   }
 }

@@ -1,5 +1,8 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** The longest password kept: 64 characters of up to 4 bytes fit the encrypted copy's column. */
+export const PASSWORD_MAX_LENGTH = 64;
+
 /** log2 of N for new hashes: 2^17 costs about 0.3 s and 128 MiB per hash. */
 export const DEFAULT_SCRYPT_COST = 17;
 const R = 8;

@@ -13,6 +13,8 @@ export interface UserRow {
   token: string | null;
   password_hash: string;
   password_enc: string;
+  /** 1 for the administrator's account, which only the server's migration marks. */
+  is_admin: number;
 }
 
 /** Ends an operation with a reply of its own (as a rule {"error": true}), not a server fault. */
@@ -80,7 +82,9 @@ export function createContext(
     requireUser,
     async requireAdmin() {
       const found = await requireUser();
-      if (found.phone !== config.adminPhone) throw new Refused({ error: true, message: 'administrator only' }, 403);
+      if (Number(found.is_admin) !== 1 || found.phone !== config.adminPhone) {
+        throw new Refused({ error: true, message: 'administrator only' }, 403);
+      }
       return found;
     },
     pictureUrl(name: string) {

@@ -2,7 +2,7 @@ import type { ResultSetHeader } from 'mysql2';
 
 import { memberDbAccount, type Row } from '../db';
 import { currentRelease } from '../release';
-import { encryptPassword, hashPassword, newToken, verifyPassword } from '../security';
+import { encryptPassword, hashPassword, PASSWORD_MAX_LENGTH, newToken, verifyPassword } from '../security';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 
 async function releaseKeys(ctx: OpContext) {
@@ -50,14 +50,17 @@ async function login(ctx: OpContext) {
 async function register(ctx: OpContext) {
   const phone = ctx.query['phone'] ?? '';
   const password = ctx.query['password'] ?? '';
-  if (phone.length === 0 || phone.length > 32 || password.length < 4) {
+  // 11 ASCII digits, and no longer a password than its encrypted copy has room for.
+  if (!/^[0-9]{11}$/.test(phone) || password.length < 4 || password.length > PASSWORD_MAX_LENGTH) {
     throw new Refused({ error: true, message: 'phone or password not acceptable' });
   }
+  // The administrator's account is the server's own (created by its migration).
+  if (phone === ctx.config.adminPhone) return { error: true };
   const token = newToken();
   try {
     const [result] = await ctx.db.query<ResultSetHeader>(
       'INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, ?, ?, ?, ?, ?)',
-      [phone, phone, await hashPassword(password), encryptPassword(password, ctx.config.passwordKey), '0', token],
+      [phone, phone, await hashPassword(password, ctx.config.scryptCost), encryptPassword(password, ctx.config.passwordKey), '0', token],
     );
     return { error: false, token, id: result.insertId };
   } catch (error) {
