@@ -149,6 +149,17 @@ ALTER TABLE {{main}}.users ADD COLUMN IF NOT EXISTS is_admin TINYINT NOT NULL DE
 -- Who inserted a picture row: the receipts show a proof only when the payer's account stored it.
 ALTER TABLE {{main}}.bots ADD COLUMN IF NOT EXISTS inserted_by VARCHAR(80) NULL;
 
+-- Counters of the limits on guessing and flooding (server/src/throttle.ts), shared by every
+-- server process on this database.
+CREATE TABLE IF NOT EXISTS {{main}}.throttle (
+  scope VARCHAR(16) NOT NULL,
+  k VARCHAR(128) NOT NULL,
+  count INT UNSIGNED NOT NULL DEFAULT 0,
+  window_start DATETIME(3) NOT NULL,
+  last_at DATETIME(3) NOT NULL,
+  PRIMARY KEY (scope, k)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+
 CREATE SCHEMA IF NOT EXISTS {{ledger}} DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 
 -- The caller's own token only. TEMPTABLE: a "FOR UPDATE" through this view locks no account row.

@@ -29,6 +29,11 @@ export interface ServerConfig {
   adminPassword: string;
   /** An empty database gets the demo data (ZEN_SEED, "0" turns it off). */
   demo: boolean;
+  /**
+   * Limits per client address (many people may share one): free failed password guesses over all
+   * phones (ZEN_LIMIT_ADDRESS_FAILURES), new accounts per hour (ZEN_LIMIT_REGISTRATIONS).
+   */
+  limits: { addressFailures: number; registrationsPerHour: number };
   /** Client addresses come from X-Forwarded-For of this many proxies in front (ZEN_TRUST_PROXY). */
   trustProxy: number;
   release: { android: string; dk: string; link: string; sha256: string };
@@ -126,6 +131,10 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     adminPhone: phoneSetting(pick('ZEN_ADMIN_PHONE', '13800000000')),
     adminPassword: pick('ZEN_ADMIN_PASSWORD', demo ? DEMO_ADMIN_PASSWORD : ''),
     demo,
+    limits: {
+      addressFailures: wholeNumber(pick('ZEN_LIMIT_ADDRESS_FAILURES', '20'), 1, 1_000_000, 'ZEN_LIMIT_ADDRESS_FAILURES'),
+      registrationsPerHour: wholeNumber(pick('ZEN_LIMIT_REGISTRATIONS', '10'), 1, 1_000_000, 'ZEN_LIMIT_REGISTRATIONS'),
+    },
     trustProxy: wholeNumber(pick('ZEN_TRUST_PROXY', '0'), 0, 10, 'ZEN_TRUST_PROXY'),
     release: {
       android: pick('ZEN_APP_VERSION', '1.0.8'),

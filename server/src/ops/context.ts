@@ -34,6 +34,8 @@ export interface OpContext {
   body: unknown;
   config: ServerConfig;
   db: Pool;
+  /** The client's address (behind ZEN_TRUST_PROXY proxies: the one they report). */
+  clientAddress: string;
   /** The account of the request's token, or null. */
   user(): Promise<UserRow | null>;
   /** The account of the request's token; no account ends the request with {"error": true}. */
@@ -65,6 +67,7 @@ export function createContext(
   config: ServerConfig,
   query: Record<string, string>,
   body: unknown,
+  clientAddress = '',
 ): OpContext {
   let cached: Promise<UserRow | null> | undefined;
   const user = () => (cached ??= findUserByToken(db, query['token']));
@@ -78,6 +81,7 @@ export function createContext(
     body,
     config,
     db,
+    clientAddress,
     user,
     requireUser,
     async requireAdmin() {

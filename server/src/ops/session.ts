@@ -2,7 +2,8 @@ import type { ResultSetHeader } from 'mysql2';
 
 import { memberDbAccount, type Row } from '../db';
 import { currentRelease } from '../release';
-import { encryptPassword, hashPassword, PASSWORD_MAX_LENGTH, newToken, verifyPassword } from '../security';
+import { encryptPassword, hashPassword, PASSWORD_MAX_LENGTH, newToken, verifyPasswordOrDummy } from '../security';
+import { attempt, limitedGuess, registrations, retryText } from '../throttle';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 
 async function releaseKeys(ctx: OpContext) {
@@ -40,7 +41,12 @@ async function login(ctx: OpContext) {
   const password = ctx.query['password'] ?? '';
   const [rows] = await ctx.db.query<Row[]>('SELECT * FROM users WHERE phone = ? LIMIT 1', [phone]);
   const user = rows[0] as UserRow | undefined;
-  if (!user || !(await verifyPassword(password, user.password_hash))) return { error: true };
+  // Guesses are limited per phone and per address; an unknown phone costs the same work.
+  const guess = await limitedGuess(ctx.db, ctx.config, 'password', phone, ctx.clientAddress, () =>
+    verifyPasswordOrDummy(password, user?.password_hash, ctx.config.scryptCost),
+  );
+  if (guess.refusal) return { error: true, message: guess.refusal };
+  if (!user || !guess.ok) return { error: true };
   // One session per account: signing in anew ends the session of any other device.
   const token = newToken();
   await ctx.db.query('UPDATE users SET token = ? WHERE id = ?', [token, user.id]);
@@ -56,6 +62,8 @@ async function register(ctx: OpContext) {
   }
   // The administrator's account is the server's own (created by its migration).
   if (phone === ctx.config.adminPhone) return { error: true };
+  const quota = await attempt(ctx.db, 'register', `addr:${ctx.clientAddress.slice(0, 100)}`, registrations(ctx.config));
+  if (!quota.allowed) return { error: true, message: `注册次数过多，请${retryText(quota.retryAfterMs)}后再试` };
   const token = newToken();
   try {
     const [result] = await ctx.db.query<ResultSetHeader>(
