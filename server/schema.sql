@@ -146,6 +146,9 @@ CREATE TABLE IF NOT EXISTS {{main}}.db_members (
 -- The administrator's account: created and marked by the server's migration from its settings.
 ALTER TABLE {{main}}.users ADD COLUMN IF NOT EXISTS is_admin TINYINT NOT NULL DEFAULT 0;
 
+-- Counts the changes of a group's document, so a server process can keep a parsed copy until it changes.
+ALTER TABLE {{main}}.qun ADD COLUMN IF NOT EXISTS logic_version INT UNSIGNED NOT NULL DEFAULT 0;
+
 -- Who inserted a picture row: the receipts show a proof only when the payer's account stored it.
 ALTER TABLE {{main}}.bots ADD COLUMN IF NOT EXISTS inserted_by VARCHAR(80) NULL;
 
@@ -195,6 +198,9 @@ BEGIN
   DECLARE v_old, v_new, v_keys, v_o, v_w LONGTEXT;
   DECLARE v_key VARCHAR(64);
   DECLARE v_i, v_n INT DEFAULT 0;
+  IF NOT (NEW.logic <=> OLD.logic) THEN
+    SET NEW.logic_version = OLD.logic_version + 1;
+  END IF;
   IF EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
     SELECT s.hao INTO v_hao FROM {{main}}.qun_seats s JOIN {{main}}.db_members m ON m.user_id = s.user_id
       WHERE s.qun_id = OLD.id AND m.db_user = v_me LIMIT 1;

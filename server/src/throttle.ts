@@ -29,7 +29,13 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 /** Sign-in and linking, per phone: 5 free failures, then 1 s, 2 s, 4 s … up to 15 minutes. */
-export const PHONE_GUESSES: GuessPolicy = { kind: 'guesses', free: 5, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: HOUR };
+export const PHONE_GUESSES: GuessPolicy = {
+  kind: 'guesses',
+  free: 5,
+  firstWaitMs: 1000,
+  maxWaitMs: 15 * MINUTE,
+  forgetMs: HOUR,
+};
 /** Per client address, over all phones (a setting: many people may share one address). */
 export function addressGuesses(config: ServerConfig): GuessPolicy {
   return { ...PHONE_GUESSES, free: config.limits.addressFailures };
@@ -52,9 +58,17 @@ function waitAfter(failures: number, policy: GuessPolicy): number {
  * Counts one attempt under `scope`/`key` when the policy allows it now. For guesses the attempt
  * counts as a failure until `clear` says otherwise (a good password).
  */
-export async function attempt(db: Pool, scope: string, key: string, policy: GuessPolicy | QuotaPolicy): Promise<Verdict> {
+export async function attempt(
+  db: Pool,
+  scope: string,
+  key: string,
+  policy: GuessPolicy | QuotaPolicy,
+): Promise<Verdict> {
   // The row is made on its own first: inserts of one new key inside concurrent transactions deadlock.
-  await db.query('INSERT IGNORE INTO throttle (scope, k, count, window_start, last_at) VALUES (?, ?, 0, NOW(3), NOW(3))', [scope, key]);
+  await db.query(
+    'INSERT IGNORE INTO throttle (scope, k, count, window_start, last_at) VALUES (?, ?, 0, NOW(3), NOW(3))',
+    [scope, key],
+  );
   return inTransaction(db, async (conn) => {
     const [rows] = await conn.query<Row[]>(
       `SELECT count, TIMESTAMPDIFF(MICROSECOND, window_start, NOW(3)) DIV 1000 AS since_start,
@@ -109,7 +123,10 @@ export async function limitedGuess(
 ): Promise<{ ok: boolean; refusal?: string }> {
   const phoneKey = `phone:${phone.slice(0, 100)}`;
   const addressKey = `addr:${address.slice(0, 100)}`;
-  for (const [key, policy] of [[phoneKey, PHONE_GUESSES], [addressKey, addressGuesses(config)]] as const) {
+  for (const [key, policy] of [
+    [phoneKey, PHONE_GUESSES],
+    [addressKey, addressGuesses(config)],
+  ] as const) {
     const verdict = await attempt(db, scope, key, policy);
     if (!verdict.allowed) return { ok: false, refusal: `尝试次数过多，请${retryText(verdict.retryAfterMs)}后再试` };
   }
@@ -118,7 +135,11 @@ export async function limitedGuess(
     await clear(db, scope, phoneKey);
   } else {
     // the wait runs from the wrong answer, however long the check took
-    await db.query('UPDATE throttle SET last_at = NOW(3) WHERE scope = ? AND k IN (?, ?)', [scope, phoneKey, addressKey]);
+    await db.query('UPDATE throttle SET last_at = NOW(3) WHERE scope = ? AND k IN (?, ?)', [
+      scope,
+      phoneKey,
+      addressKey,
+    ]);
   }
   return { ok };
 }

@@ -62,7 +62,9 @@ test("an account registered under the administrator's phone before the migration
   expect(await accountOf(phone)).toMatchObject({ verify: '2', is_admin: 1, token: null });
   expect((await server.get(`api.php?login=1&phone=${phone}&password=squatter1`)).body['error']).toBe(true);
   expect((await server.get(`api.php?verify=1&token=${squatter}`)).body['error']).toBe(true);
-  expect((await server.get(`api.php?login=1&phone=${phone}&password=${ADMIN.ZEN_ADMIN_PASSWORD}`)).body['error']).toBe(false);
+  expect((await server.get(`api.php?login=1&phone=${phone}&password=${ADMIN.ZEN_ADMIN_PASSWORD}`)).body['error']).toBe(
+    false,
+  );
 });
 
 test('without ZEN_ADMIN_PASSWORD and without the demo data, the migration says what to set', async () => {

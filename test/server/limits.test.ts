@@ -16,10 +16,14 @@ afterAll(() => server?.close());
 beforeEach(() => server.db.query('DELETE FROM throttle'));
 
 const WANG = { phone: '13900000003', password: '123456' };
-const login = async (phone: string, password: string) => (await server.get(`api.php?login=1&phone=${phone}&password=${encodeURIComponent(password)}`)).body;
+const login = async (phone: string, password: string) =>
+  (await server.get(`api.php?login=1&phone=${phone}&password=${encodeURIComponent(password)}`)).body;
 /** As if `ms` had passed since the last counted attempt. */
 const later = (ms: number) =>
-  server.db.query('UPDATE throttle SET last_at = last_at - INTERVAL ? MICROSECOND, window_start = window_start - INTERVAL ? MICROSECOND', [ms * 1000, ms * 1000]);
+  server.db.query(
+    'UPDATE throttle SET last_at = last_at - INTERVAL ? MICROSECOND, window_start = window_start - INTERVAL ? MICROSECOND',
+    [ms * 1000, ms * 1000],
+  );
 const TOO_MANY = { error: true, message: expect.stringMatching(/^尝试次数过多，请\d+秒后再试$/) };
 
 describe('password guesses', () => {
@@ -49,12 +53,14 @@ describe('password guesses', () => {
     expect(answers.filter((a) => a['message'] === undefined)).toHaveLength(5);
     expect(answers.filter((a) => a['message'] !== undefined)).toEqual(Array.from({ length: 7 }, () => TOO_MANY));
     const zhang = await tokenOf(server, '13900000001', '123456');
-    const link = (await server.get(`api.php?bangding=1&token=${zhang}&phone=${WANG.phone}&password=${WANG.password}`)).body;
+    const link = (await server.get(`api.php?bangding=1&token=${zhang}&phone=${WANG.phone}&password=${WANG.password}`))
+      .body;
     expect(link).toEqual(TOO_MANY);
   });
 
   test('one address gets 20 failures over all phones, unknown phones included', async () => {
-    for (let i = 0; i < 4; i++) for (let n = 0; n < 5; n++) expect(await login(`1370000000${i}`, 'guess' + n)).toEqual({ error: true });
+    for (let i = 0; i < 4; i++)
+      for (let n = 0; n < 5; n++) expect(await login(`1370000000${i}`, 'guess' + n)).toEqual({ error: true });
     expect(await login(WANG.phone, WANG.password)).toEqual(TOO_MANY);
   });
 });
@@ -83,18 +89,25 @@ describe('registration', () => {
     ['65 characters', '13912340002', 'x'.repeat(65)],
     ['360 characters', '13912340003', '密'.repeat(360)],
   ])('refuses %s with a reply, not a server fault', async (_case, phone, password) => {
-    const { status, body } = await server.get(`api.php?register=1&phone=${encodeURIComponent(phone)}&password=${encodeURIComponent(password)}`);
+    const { status, body } = await server.get(
+      `api.php?register=1&phone=${encodeURIComponent(phone)}&password=${encodeURIComponent(password)}`,
+    );
     expect([status, body['error']]).toEqual([200, true]);
   });
 
   test('keeps a password of 64 characters intact, and allows 10 new accounts per address and hour', async () => {
     const longest = '密'.repeat(60) + '😀'.repeat(2);
     const register = (n: number, password = 'secret1') =>
-      server.get(`api.php?register=1&phone=1371000${String(n).padStart(4, '0')}&password=${encodeURIComponent(password)}`);
+      server.get(
+        `api.php?register=1&phone=1371000${String(n).padStart(4, '0')}&password=${encodeURIComponent(password)}`,
+      );
     expect((await register(0, longest)).body['error']).toBe(false);
     expect((await login('13710000000', longest))['error']).toBe(false);
     for (let n = 1; n < 10; n++) expect((await register(n)).body['error']).toBe(false);
-    expect((await register(10)).body).toEqual({ error: true, message: expect.stringMatching(/^注册次数过多，请\d+分钟后再试$/) });
+    expect((await register(10)).body).toEqual({
+      error: true,
+      message: expect.stringMatching(/^注册次数过多，请\d+分钟后再试$/),
+    });
     await later(60 * 60 * 1000);
     expect((await register(11)).body['error']).toBe(false);
   });
@@ -115,7 +128,7 @@ describe('uploads', () => {
     const token = body['token'] as string;
     const first = (await upload(token)).body['image'] as string;
     const firstName = decodeURIComponent(first.split('/').pop()!);
-    expect((await readdir(server.config.uploadDir))).toContain(firstName);
+    expect(await readdir(server.config.uploadDir)).toContain(firstName);
     const served = await fetch(first);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
 
@@ -125,7 +138,10 @@ describe('uploads', () => {
     expect(files).toContain(decodeURIComponent(second.split('/').pop()!));
 
     for (let n = 3; n <= 30; n++) expect((await upload(token)).status).toBe(200);
-    expect(await upload(token)).toEqual({ status: 429, body: { error: true, message: expect.stringMatching(/^上传次数过多/) } });
+    expect(await upload(token)).toEqual({
+      status: 429,
+      body: { error: true, message: expect.stringMatching(/^上传次数过多/) },
+    });
   });
 });
 
@@ -179,7 +195,11 @@ describe('settings beyond loopback', () => {
   });
 
   test('start with their own values, the relay off; on loopback the defaults stand', () => {
-    expect(readServerConfig(deployed)).toMatchObject({ host: '0.0.0.0', dbRelay: false, corsOrigin: 'https://app.example' });
+    expect(readServerConfig(deployed)).toMatchObject({
+      host: '0.0.0.0',
+      dbRelay: false,
+      corsOrigin: 'https://app.example',
+    });
     expect(readServerConfig({ ...deployed, ZEN_ADMIN_PASSWORD: undefined, ZEN_SEED: '0' }).adminPassword).toBe('');
     expect(readServerConfig({})).toMatchObject({ host: '127.0.0.1', dbRelay: false, adminPassword: 'admin888' });
   });

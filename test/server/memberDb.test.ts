@@ -35,12 +35,17 @@ async function member(verify = '2'): Promise<{ id: number; token: string }> {
 async function fullGroup(members: { id: number }[]): Promise<number> {
   const amounts = Object.fromEntries(members.map((_, i) => [String(i + 1), 10 * (i + 1)]));
   const id = await createGroup(server.db, { day: '2024-06-01', name: '规则群', seats: members.length, amounts });
-  for (const [i, m] of members.entries()) await server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, ?, ?)', [id, i + 1, m.id]);
-  await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(buildDocument(members.length, amounts)), id]);
+  for (const [i, m] of members.entries())
+    await server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, ?, ?)', [id, i + 1, m.id]);
+  await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [
+    JSON.stringify(buildDocument(members.length, amounts)),
+    id,
+  ]);
   return id;
 }
 
-const documentOf = async (id: number) => JSON.parse((await rows('SELECT logic FROM qun WHERE id = ?', [id]))[0]!['logic']) as Doc;
+const documentOf = async (id: number) =>
+  JSON.parse((await rows('SELECT logic FROM qun WHERE id = ?', [id]))[0]!['logic']) as Doc;
 
 async function connect(accountId: number): Promise<Connection> {
   return mysql.createConnection({ ...(await memberDbSettings(server, accountId)), namedPlaceholders: true });
@@ -70,7 +75,9 @@ afterAll(() => conn?.end());
 async function writeAs(change: (doc: Doc) => void, id = group): Promise<string> {
   const doc = await documentOf(id);
   change(doc);
-  return outcome(conn.query('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(doc), id: String(id) }));
+  return outcome(
+    conn.query('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(doc), id: String(id) }),
+  );
 }
 
 const paid = { paid: 1, tixd: randomUUID(), image: 'yes' };
@@ -79,22 +86,35 @@ describe("a member's database account", () => {
   test('sees its own token only, and no other column of any account', async () => {
     const [all] = await conn.query<RowDataPacket[]>('SELECT * FROM users');
     expect(all).toEqual([{ token: a.token }]);
-    const [foreign] = await conn.query<RowDataPacket[]>('SELECT * FROM users WHERE token = :id LIMIT 1', { id: b.token });
+    const [foreign] = await conn.query<RowDataPacket[]>('SELECT * FROM users WHERE token = :id LIMIT 1', {
+      id: b.token,
+    });
     expect(foreign).toEqual([]);
     const main = server.config.db.name;
     const refused = await Promise.all(
-      ['SELECT password_hash FROM users', 'SELECT password_enc, phone FROM users', `SELECT * FROM \`${main}\`.users`, `SELECT * FROM \`${main}\`.db_members`].map(
-        (sql) => outcome(conn.query(sql)),
-      ),
+      [
+        'SELECT password_hash FROM users',
+        'SELECT password_enc, phone FROM users',
+        `SELECT * FROM \`${main}\`.users`,
+        `SELECT * FROM \`${main}\`.db_members`,
+      ].map((sql) => outcome(conn.query(sql))),
     );
-    expect(refused).toEqual(['ER_BAD_FIELD_ERROR', 'ER_BAD_FIELD_ERROR', 'ER_TABLEACCESS_DENIED_ERROR', 'ER_TABLEACCESS_DENIED_ERROR']);
+    expect(refused).toEqual([
+      'ER_BAD_FIELD_ERROR',
+      'ER_BAD_FIELD_ERROR',
+      'ER_TABLEACCESS_DENIED_ERROR',
+      'ER_TABLEACCESS_DENIED_ERROR',
+    ]);
   });
 
   test("sees only the documents of its own groups and cannot write another group's", async () => {
     const [visible] = await conn.query<RowDataPacket[]>('SELECT id FROM qun');
     expect(visible.map((r) => r['id'])).toEqual([group]);
     const before = await documentOf(other);
-    const [result] = await conn.query<ResultSetHeader>('UPDATE qun SET logic = :here where id = :id', { here: '{}', id: String(other) });
+    const [result] = await conn.query<ResultSetHeader>('UPDATE qun SET logic = :here where id = :id', {
+      here: '{}',
+      id: String(other),
+    });
     expect(result.affectedRows).toBe(0);
     expect(await documentOf(other)).toEqual(before);
   });
@@ -122,23 +142,41 @@ describe("a member's database account", () => {
     const text = JSON.stringify(await documentOf(group));
     const forged = JSON.stringify({ ...JSON.parse(text)['2'], '3': { amount: 30, ...paid } });
     for (const here of [text.slice(0, -1) + `,"2":${forged}}`, '[]', 'null', '{"1":']) {
-      expect([here.slice(-30), await outcome(conn.query('UPDATE qun SET logic = :here where id = :id', { here, id: String(group) }))]).toEqual([
+      expect([
         here.slice(-30),
-        'ER_SIGNAL_EXCEPTION',
-      ]);
+        await outcome(conn.query('UPDATE qun SET logic = :here where id = :id', { here, id: String(group) })),
+      ]).toEqual([here.slice(-30), 'ER_SIGNAL_EXCEPTION']);
     }
     expect(JSON.stringify(await documentOf(group))).toBe(text);
   });
 
-  test('may mark its own obligation paid, and again with a second payment id', async () => {
+  test('may mark its own obligation paid, and again with a second payment id; the payment list shows it at once', async () => {
+    const list = async () =>
+      (
+        (await server.get(`api.php?jiaokuan=1&token=${a.token}&id=${group}`)).body['users'] as {
+          id: string;
+          paid: number;
+        }[]
+      ).find((u) => u.id === '3');
+    expect(await list()).toMatchObject({ paid: 0 });
     expect(await writeAs((d) => Object.assign(d['1']!['3']!, paid))).toBe('allowed');
+    expect(await list()).toMatchObject({ paid: 1 });
     expect(await writeAs((d) => Object.assign(d['1']!['3']!, paid, { tixd: randomUUID() }))).toBe('allowed');
     expect((await documentOf(group))['1']!['3']).toMatchObject({ amount: 30, paid: 1, image: 'yes' });
   });
 
   test('writes ledger rows from its own seat only', async () => {
     const insert = (qun: string, from: number) =>
-      outcome(conn.execute('INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)', [qun, randomUUID(), from, '2', 20, 1]));
+      outcome(
+        conn.execute('INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)', [
+          qun,
+          randomUUID(),
+          from,
+          '2',
+          20,
+          1,
+        ]),
+      );
     expect(await insert(String(group), 2)).toBe('ER_SIGNAL_EXCEPTION');
     expect(await insert(String(other), 1)).toBe('ER_SIGNAL_EXCEPTION');
     expect(await insert(`${group} OR 1`, 1)).toBe('ER_SIGNAL_EXCEPTION');
@@ -146,11 +184,15 @@ describe("a member's database account", () => {
     expect(await outcome(conn.query('SELECT * FROM transactions'))).toBe('ER_TABLEACCESS_DENIED_ERROR');
   });
 
-  test("picture rows carry the inserting account, whatever the statement says", async () => {
+  test('picture rows carry the inserting account, whatever the statement says', async () => {
     const company = randomUUID();
     await conn.execute('INSERT INTO bots (company,name) VALUES (?,?)', [company, 'cGlj']);
-    expect(await outcome(conn.query("INSERT INTO bots (company, name, inserted_by) VALUES ('x', 'y', 'zenvora')"))).toBe('ER_BAD_FIELD_ERROR');
-    expect(await rows('SELECT inserted_by FROM bots WHERE company = ?', [company])).toEqual([{ inserted_by: `${server.config.appDb.userPrefix}_${a.id}` }]);
+    expect(
+      await outcome(conn.query("INSERT INTO bots (company, name, inserted_by) VALUES ('x', 'y', 'zenvora')")),
+    ).toBe('ER_BAD_FIELD_ERROR');
+    expect(await rows('SELECT inserted_by FROM bots WHERE company = ?', [company])).toEqual([
+      { inserted_by: `${server.config.appDb.userPrefix}_${a.id}` },
+    ]);
   });
 
   test('holds no lock that stops others: sign-ins and other groups go on while it keeps its rows locked', async () => {
@@ -211,7 +253,10 @@ describe("a member's database account", () => {
       await server.db.query("UPDATE users SET verify = '0' WHERE id = ?", [d.id]);
       expect((await own.query<RowDataPacket[]>('SELECT * FROM users'))[0]).toEqual([]);
       expect((await own.query<RowDataPacket[]>('SELECT * FROM qun'))[0]).toEqual([]);
-      const insert = own.execute('INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)', [String(id), randomUUID(), 1, '2', 20, 1]);
+      const insert = own.execute(
+        'INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)',
+        [String(id), randomUUID(), 1, '2', 20, 1],
+      );
       expect(await outcome(insert)).toBe('ER_SIGNAL_EXCEPTION');
     } finally {
       await own.end();
@@ -224,9 +269,19 @@ describe('the session check', () => {
     const pending = await member('1');
     const verify = async (token: string) => (await server.get(`api.php?verify=1&token=${token}`)).body;
     const mine = await verify(a.token);
-    expect(mine).toMatchObject({ db_user: `${server.config.appDb.userPrefix}_${a.id}`, db_name: server.config.appDb.name, db_host: '127.0.0.1' });
+    expect(mine).toMatchObject({
+      db_user: `${server.config.appDb.userPrefix}_${a.id}`,
+      db_name: server.config.appDb.name,
+      db_host: '127.0.0.1',
+    });
     expect(mine['db_pass']).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await verify(b.token))['db_pass']).not.toBe(mine['db_pass']);
-    expect(await verify(pending.token)).toMatchObject({ error: false, db_user: '', db_pass: '', db_name: '', db_host: '' });
+    expect(await verify(pending.token)).toMatchObject({
+      error: false,
+      db_user: '',
+      db_pass: '',
+      db_name: '',
+      db_host: '',
+    });
   });
 });
