@@ -93,19 +93,25 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
   // Listening beyond this machine is a deployment: no development default may stand there.
   if (!isLoopbackHost(host) && env['ZEN_DEVELOPMENT'] !== '1') {
     const problems: string[] = [];
-    if (unset('ZEN_DB_PASSWORD')) problems.push('ZEN_DB_PASSWORD (the server\'s database password)');
+    if (unset('ZEN_DB_PASSWORD')) problems.push("ZEN_DB_PASSWORD (the server's database password)");
     if (unset('ZEN_PASSWORD_KEY')) problems.push('ZEN_PASSWORD_KEY (64 hex digits of your own)');
-    if (unset('ZEN_CORS_ORIGIN') || env['ZEN_CORS_ORIGIN'] === '*') problems.push('ZEN_CORS_ORIGIN (the allowed origin, not "*")');
-    if (env['ZEN_DB_RELAY'] === '1') problems.push('ZEN_DB_RELAY (the database relay is for development only: unset it)');
+    if (unset('ZEN_CORS_ORIGIN') || env['ZEN_CORS_ORIGIN'] === '*')
+      problems.push('ZEN_CORS_ORIGIN (the allowed origin, not "*")');
+    if (env['ZEN_DB_RELAY'] === '1')
+      problems.push('ZEN_DB_RELAY (the database relay is for development only: unset it)');
     if (demo && unset('ZEN_ADMIN_PASSWORD')) problems.push('ZEN_ADMIN_PASSWORD (or ZEN_SEED=0 without the demo data)');
     if (problems.length > 0) {
-      throw new Error(`ZEN_HOST ${host} is not a loopback address, so development defaults are refused; set ${problems.join(', ')}`);
+      throw new Error(
+        `ZEN_HOST ${host} is not a loopback address, so development defaults are refused; set ${problems.join(', ')}`,
+      );
     }
   }
   const appUser = pick('ZEN_DB_APP_USER', 'zen_app');
-  if (!/^[A-Za-z0-9_]{1,60}$/.test(appUser)) throw new Error('ZEN_DB_APP_USER must be a plain identifier of at most 60 characters');
+  if (!/^[A-Za-z0-9_]{1,60}$/.test(appUser))
+    throw new Error('ZEN_DB_APP_USER must be a plain identifier of at most 60 characters');
   const serverUser = pick('ZEN_DB_USER', 'zenvora');
-  if (serverUser.startsWith(appUser + '_')) throw new Error('ZEN_DB_USER must not start with ZEN_DB_APP_USER + "_": that names the members\' accounts');
+  if (serverUser.startsWith(appUser + '_'))
+    throw new Error('ZEN_DB_USER must not start with ZEN_DB_APP_USER + "_": that names the members\' accounts');
   return {
     host,
     port,
@@ -122,7 +128,12 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       name: identifier(pick('ZEN_DB_APP_NAME', pick('ZEN_DB_NAME', 'zenvora') + '_ledger'), 'ZEN_DB_APP_NAME'),
       userHost: pick('ZEN_DB_APP_USER_HOST', '127.0.0.1'),
       handedOutHost: pick('ZEN_DB_APP_HOST', dbHost),
-      statementSeconds: wholeNumber(pick('ZEN_DB_APP_STATEMENT_SECONDS', '10'), 1, 3600, 'ZEN_DB_APP_STATEMENT_SECONDS'),
+      statementSeconds: wholeNumber(
+        pick('ZEN_DB_APP_STATEMENT_SECONDS', '10'),
+        1,
+        3600,
+        'ZEN_DB_APP_STATEMENT_SECONDS',
+      ),
     },
     passwordKey: Buffer.from(keyHex, 'hex'),
     scryptCost: wholeNumber(pick('ZEN_SCRYPT_COST', '17'), 14, 20, 'ZEN_SCRYPT_COST'),
@@ -132,7 +143,12 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     adminPassword: pick('ZEN_ADMIN_PASSWORD', demo ? DEMO_ADMIN_PASSWORD : ''),
     demo,
     limits: {
-      addressFailures: wholeNumber(pick('ZEN_LIMIT_ADDRESS_FAILURES', '20'), 1, 1_000_000, 'ZEN_LIMIT_ADDRESS_FAILURES'),
+      addressFailures: wholeNumber(
+        pick('ZEN_LIMIT_ADDRESS_FAILURES', '20'),
+        1,
+        1_000_000,
+        'ZEN_LIMIT_ADDRESS_FAILURES',
+      ),
       registrationsPerHour: wholeNumber(pick('ZEN_LIMIT_REGISTRATIONS', '10'), 1, 1_000_000, 'ZEN_LIMIT_REGISTRATIONS'),
     },
     trustProxy: wholeNumber(pick('ZEN_TRUST_PROXY', '0'), 0, 10, 'ZEN_TRUST_PROXY'),
@@ -185,7 +201,8 @@ function identifier(value: string, name: string): string {
 
 function wholeNumber(text: string, min: number, max: number, name: string): number {
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}: ${text}`);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${text}`);
   return value;
 }
 

@@ -28,7 +28,9 @@ function memberOf(through: TestServer) {
   let settings = members.get(through);
   if (!settings) {
     settings = through.db
-      .query<ResultSetHeader>("INSERT INTO users (phone, name, password_hash, password_enc, verify) VALUES ('13900000001', 'm', 'x', 'x', '2')")
+      .query<ResultSetHeader>(
+        "INSERT INTO users (phone, name, password_hash, password_enc, verify) VALUES ('13900000001', 'm', 'x', 'x', '2')",
+      )
       .then(([result]) => memberDbSettings(through, result.insertId));
     members.set(through, settings);
   }
@@ -38,7 +40,13 @@ function memberOf(through: TestServer) {
 /** A mysql2 session of a member's database account whose bytes travel through the relay. */
 async function relayedSession(ws: WebSocket, through: TestServer = server) {
   const { user, password, database } = await memberOf(through);
-  return mysql.createConnection({ stream: createWebSocketStream(ws), user, password, database, namedPlaceholders: true });
+  return mysql.createConnection({
+    stream: createWebSocketStream(ws),
+    user,
+    password,
+    database,
+    namedPlaceholders: true,
+  });
 }
 
 async function processIds(): Promise<number[]> {

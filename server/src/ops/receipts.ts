@@ -37,7 +37,9 @@ async function pictureRows(ctx: OpContext, ids: string[]): Promise<Map<string, S
  * row that another member slips in under a known id is never shown.
  */
 function proofOf(ctx: OpContext, stored: StoredPicture[] | undefined, payerAccount: string | null): string | null {
-  const proof = stored?.find((p) => p.insertedBy === null || p.insertedBy === ctx.config.db.user || p.insertedBy === payerAccount);
+  const proof = stored?.find(
+    (p) => p.insertedBy === null || p.insertedBy === ctx.config.db.user || p.insertedBy === payerAccount,
+  );
   return proof?.name ?? null;
 }
 

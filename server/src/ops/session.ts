@@ -68,7 +68,14 @@ async function register(ctx: OpContext) {
   try {
     const [result] = await ctx.db.query<ResultSetHeader>(
       'INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, ?, ?, ?, ?, ?)',
-      [phone, phone, await hashPassword(password, ctx.config.scryptCost), encryptPassword(password, ctx.config.passwordKey), '0', token],
+      [
+        phone,
+        phone,
+        await hashPassword(password, ctx.config.scryptCost),
+        encryptPassword(password, ctx.config.passwordKey),
+        '0',
+        token,
+      ],
     );
     return { error: false, token, id: result.insertId };
   } catch (error) {
