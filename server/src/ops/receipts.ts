@@ -10,37 +10,48 @@ function headerPicture(ctx: OpContext, image: string): string {
   return image === '' ? ctx.config.publicUrl + 'static/money.png' : ctx.pictureUrl(image);
 }
 
-interface StoredPicture {
-  name: string;
-  insertedBy: string | null;
-}
-
-/** The picture rows stored under the given payment ids, oldest first, in one query. */
-async function pictureRows(ctx: OpContext, ids: string[]): Promise<Map<string, StoredPicture[]>> {
-  const found = new Map<string, StoredPicture[]>();
-  if (ids.length === 0) return found;
+/**
+ * Base64 proof pictures, in one query: `payers` maps each payment id to the database account of
+ * the seat that owes it. A picture counts only when that account stored it (or the server itself,
+ * or a row from before the inserting account was recorded), so a row that another member slips in
+ * under a known id is never shown; of those, the first stored is the proof.
+ */
+export async function proofPictures(ctx: OpContext, payers: Map<string, string | null>): Promise<Map<string, string>> {
+  const pictures = new Map<string, string>();
+  const ids = [...payers.keys()];
+  if (ids.length === 0) return pictures;
   const [rows] = await ctx.db.query<Row[]>(
     `SELECT company, name, inserted_by FROM bots WHERE company IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
     ids,
   );
   for (const row of rows) {
-    const list = found.get(row['company']) ?? [];
-    list.push({ name: row['name'], insertedBy: row['inserted_by'] ?? null });
-    found.set(row['company'], list);
+    const by = (row['inserted_by'] as string | null) ?? null;
+    const trusted = by === null || by === ctx.config.db.user || by === payers.get(row['company']);
+    if (trusted && !pictures.has(row['company'])) pictures.set(row['company'], row['name']);
   }
-  return found;
+  return pictures;
+}
+
+/** The database account of the member holding a seat, or null for a seat nobody holds. */
+export function seatAccount(ctx: OpContext, holder: { userId: number } | undefined): string | null {
+  return holder ? memberDbUser(ctx.config, holder.userId) : null;
 }
 
 /**
- * The proof of one payment: the first picture under its id that the payer's own database account
- * stored (or the server itself, or a row from before the inserting account was recorded), so a
- * row that another member slips in under a known id is never shown.
+ * Payment id -> the payer's database account. An id that two payers' obligations both carry (a
+ * member may copy another's id into its own) is trusted for neither but the server's rows.
  */
-function proofOf(ctx: OpContext, stored: StoredPicture[] | undefined, payerAccount: string | null): string | null {
-  const proof = stored?.find(
-    (p) => p.insertedBy === null || p.insertedBy === ctx.config.db.user || p.insertedBy === payerAccount,
-  );
-  return proof?.name ?? null;
+function payersOf(
+  ctx: OpContext,
+  entries: { payer: number; tixd: string | null }[],
+  holders: Map<number, { userId: number }>,
+): Map<string, string | null> {
+  const payers = new Map<string, string | null>();
+  for (const { payer, tixd } of entries) {
+    if (tixd === null) continue;
+    payers.set(tixd, payers.has(tixd) ? null : seatAccount(ctx, holders.get(payer)));
+  }
+  return payers;
 }
 
 /** The receipt record of a group for the signed-in member. */
@@ -70,18 +81,18 @@ async function receive(ctx: OpContext) {
     return typeof tixd === 'string' && tixd !== '' ? tixd : null;
   };
   const withIds = owed.map((e) => ({ ...e, tixd: tixdOf(e.obligation) }));
-  const pictures = await pictureRows(ctx, [...new Set(withIds.map((e) => e.tixd).filter((t) => t !== null))]);
-  const accountOf = (payer: number) => {
-    const holder = holders.get(payer);
-    return holder ? memberDbUser(ctx.config, holder.userId) : null;
-  };
+  // A client that loads each picture on demand ("pic") says so with lazy=1: the pictures stay out.
+  const lazy = ctx.query['lazy'] === '1';
+  const pictures = lazy ? new Map<string, string>() : await proofPictures(ctx, payersOf(ctx, withIds, holders));
 
   const data = withIds.map(({ payer, obligation, tixd }) => ({
     number: String(payer),
     image: ctx.pictureUrl(holders.get(payer)?.image ?? ''),
     amount: obligation['amount'] ?? 0,
     paid: obligation['paid'] === 1 ? 1 : 0,
-    pl: tixd === null ? null : proofOf(ctx, pictures.get(tixd), accountOf(payer)) || null,
+    // the payment id of a recorded payment, for "pic"
+    tixd: obligation['paid'] === 1 ? (tixd ?? '') : '',
+    ...(lazy ? {} : { pl: (tixd !== null && pictures.get(tixd)) || null }),
   }));
   return {
     image: headerPicture(ctx, user.image),
