@@ -253,15 +253,14 @@ BEGIN
       SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the group document may change';
     END IF;
     -- Comparisons are wrapped in IFNULL: a NULL from a JSON function is a refusal, never a pass.
-    IF NOT IFNULL(OLD.logic IS NOT NULL AND NEW.logic IS NOT NULL AND JSON_VALID(OLD.logic) AND JSON_VALID(NEW.logic)
-                  AND JSON_TYPE(NEW.logic) = 'OBJECT' AND JSON_LENGTH(NEW.logic) = JSON_LENGTH(JSON_KEYS(NEW.logic)), FALSE) THEN
-      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'the group document must stay a JSON object';
-    END IF;
+    -- Outside the caller's branch nothing may change: both documents without that branch, as
+    -- MariaDB writes them out again (a NULL for anything that is not valid JSON), must be the same
+    -- bytes. This costs two passes over the document, where JSON_EQUALS would cost many.
     SET v_path = CONCAT('$."', v_hao, '"');
     SET v_old = JSON_EXTRACT(OLD.logic, v_path);
     SET v_new = JSON_EXTRACT(NEW.logic, v_path);
-    IF NOT IFNULL(JSON_EQUALS(JSON_REMOVE(OLD.logic, v_path), JSON_REMOVE(NEW.logic, v_path))
-                  AND (v_old IS NULL) = (v_new IS NULL), FALSE) THEN
+    IF NOT IFNULL(JSON_TYPE(NEW.logic) = 'OBJECT' AND (v_old IS NULL) = (v_new IS NULL)
+                  AND BINARY JSON_REMOVE(OLD.logic, v_path) = BINARY JSON_REMOVE(NEW.logic, v_path), FALSE) THEN
       SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the obligations of the own seat may change';
     END IF;
     IF v_old IS NOT NULL AND NOT IFNULL(JSON_EQUALS(v_old, v_new), FALSE) THEN

@@ -140,12 +140,25 @@ describe("a member's database account", () => {
 
   test('cannot slip a change past the check with duplicate keys or a document that is not an object', async () => {
     const text = JSON.stringify(await documentOf(group));
-    const forged = JSON.stringify({ ...JSON.parse(text)['2'], '3': { amount: 30, ...paid } });
-    for (const here of [text.slice(0, -1) + `,"2":${forged}}`, '[]', 'null', '{"1":']) {
-      expect([
-        here.slice(-30),
-        await outcome(conn.query('UPDATE qun SET logic = :here where id = :id', { here, id: String(group) })),
-      ]).toEqual([here.slice(-30), 'ER_SIGNAL_EXCEPTION']);
+    const doc = JSON.parse(text) as Doc;
+    const forged = JSON.stringify({ ...doc['2'], '3': { amount: 30, ...paid } });
+    const ownForged = JSON.stringify({ ...doc['1'], '2': { amount: 1, ...paid } });
+    const attempts = [
+      // a second "2" (the server's reader takes the last one)
+      text.slice(0, -1) + `,"2":${forged}}`,
+      // a second own branch with a changed amount behind the untouched first one
+      text.slice(0, -1) + `,"1":${ownForged}}`,
+      // another seat's branch under an escaped key
+      JSON.stringify({ ...doc, '2': undefined }).slice(0, -1) + `,"\\u0032":${forged}}`,
+      '[]',
+      'null',
+      '{"1":',
+    ];
+    for (const here of attempts) {
+      const result = await outcome(
+        conn.query('UPDATE qun SET logic = :here where id = :id', { here, id: String(group) }),
+      );
+      expect([here.slice(-40), result === 'allowed' ? 'allowed' : 'refused']).toEqual([here.slice(-40), 'refused']);
     }
     expect(JSON.stringify(await documentOf(group))).toBe(text);
   });
