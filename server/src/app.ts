@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Pool } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
+import { watchIdleMemberTransactions } from './db';
 import { createContext, Refused } from './ops/context';
 import { attachDbRelay } from './relay';
 import { findRoute } from './routes';
@@ -19,6 +20,8 @@ export interface ServerDeps {
   db: Pool;
   /** Writes one masked line per request when set. */
   log?: (line: string) => void;
+  /** How often members' idle transactions are looked for. */
+  idleSweepMs?: number;
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown) {
@@ -66,7 +69,7 @@ function firstValues(query: unknown): Record<string, string> {
   return out;
 }
 
-export async function buildServer({ config, db, log }: ServerDeps): Promise<FastifyInstance> {
+export async function buildServer({ config, db, log, idleSweepMs = 5000 }: ServerDeps): Promise<FastifyInstance> {
   // The app's paths may start with "/" after a base URL that ends with one: "//api.php" is "/api.php".
   const app = Fastify({
     logger: false,
@@ -113,6 +116,8 @@ export async function buildServer({ config, db, log }: ServerDeps): Promise<Fast
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', decorateReply: false });
   if (config.dbRelay) attachDbRelay(app, { host: config.db.host, port: config.db.port });
+  const stopWatch = watchIdleMemberTransactions(db, config, idleSweepMs);
+  app.addHook('onClose', async () => stopWatch());
 
   return app;
 }

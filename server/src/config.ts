@@ -17,7 +17,15 @@ export interface ServerConfig {
    * created for host `userHost`, limited to the views in schema `name`; `handedOutHost` is the
    * database address the session check hands out.
    */
-  appDb: { userPrefix: string; name: string; userHost: string; handedOutHost: string; statementSeconds: number };
+  appDb: {
+    userPrefix: string;
+    name: string;
+    userHost: string;
+    handedOutHost: string;
+    statementSeconds: number;
+    /** A member's connection idle this long inside a transaction is ended (ZEN_DB_APP_IDLE_SECONDS). */
+    idleSeconds: number;
+  };
   /** 32-byte key (hex) of the encrypted password copies; the members' database passwords are derived from it. */
   passwordKey: Buffer;
   /** log2 of scrypt's N for new password hashes (stored hashes keep their own). */
@@ -134,6 +142,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
         3600,
         'ZEN_DB_APP_STATEMENT_SECONDS',
       ),
+      idleSeconds: wholeNumber(pick('ZEN_DB_APP_IDLE_SECONDS', '30'), 1, 3600, 'ZEN_DB_APP_IDLE_SECONDS'),
     },
     passwordKey: Buffer.from(keyHex, 'hex'),
     scryptCost: wholeNumber(pick('ZEN_SCRYPT_COST', '17'), 14, 20, 'ZEN_SCRYPT_COST'),

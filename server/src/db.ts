@@ -187,3 +187,34 @@ export async function ensureAdministrator(db: Pool, config: ServerConfig): Promi
     await db.query("INSERT INTO users (phone, name, password_hash, password_enc, verify, is_admin) VALUES (?, '管理员', ?, ?, '2', 1)", [phone, hash, copy]);
   }
 }
+
+/**
+ * Ends members' database connections that sit in an open transaction without sending anything
+ * for `config.appDb.idleSeconds`: such a transaction may hold the row lock of a group, and every
+ * other recording and join in that group would wait for it. A recording sends its statements back
+ * to back, so only a stalled or hostile client is ended (its transaction rolls back). Needs the
+ * right to see and end other accounts' connections; without it the watch does nothing.
+ */
+export function watchIdleMemberTransactions(db: Pool, config: ServerConfig, everyMs = 5000): () => void {
+  let running = false;
+  const sweep = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const [rows] = await db.query<Row[]>(
+        `SELECT p.ID AS id FROM information_schema.INNODB_TRX t
+         JOIN information_schema.PROCESSLIST p ON p.ID = t.trx_mysql_thread_id
+         WHERE p.COMMAND = 'Sleep' AND p.TIME >= ? AND p.USER IN (SELECT db_user FROM db_members)`,
+        [config.appDb.idleSeconds],
+      );
+      for (const row of rows) await db.query(`KILL CONNECTION ${Number(row['id'])}`).catch(() => {});
+    } catch {
+      // no right to look or the database is away: the next sweep tries again
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void sweep(), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

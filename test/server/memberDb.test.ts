@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import mysql, { type Connection, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 
+import { watchIdleMemberTransactions } from '../../server/src/db';
 import { buildDocument, createGroup } from '../../server/src/ops/groups';
 import { memberDbSettings, startTestServer, type TestServer } from '../support/serverHarness';
 
@@ -228,6 +229,29 @@ describe("a member's database account", () => {
     } finally {
       await locker.rollback();
       await locker.end();
+    }
+  });
+
+  test('an open transaction left idle is ended, so the group it locked goes on', async () => {
+    const locker = await connect(a.id);
+    locker.on('error', () => {});
+    await locker.beginTransaction();
+    await locker.query('SELECT * FROM qun WHERE id = :id FOR UPDATE', { id: String(group) });
+    const stop = watchIdleMemberTransactions(
+      server.db,
+      { ...server.config, appDb: { ...server.config.appDb, idleSeconds: 1 } },
+      200,
+    );
+    const probe = await server.db.getConnection();
+    try {
+      await probe.query('SET SESSION innodb_lock_wait_timeout = 20');
+      const [result] = await probe.query<ResultSetHeader>('UPDATE qun SET logic = logic WHERE id = ?', [group]);
+      expect(result.affectedRows).toBe(1);
+      expect(await outcome(locker.query('SELECT 1'))).not.toBe('allowed');
+    } finally {
+      probe.release();
+      stop();
+      locker.destroy();
     }
   });
 
