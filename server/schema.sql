@@ -171,7 +171,8 @@ ALTER TABLE {{main}}.dg_payments ADD COLUMN IF NOT EXISTS reported_at TIMESTAMP 
 -- own (created by the server at the session check, listed in `db_members`); it is granted the
 -- views in {{ledger}} only, and the views and triggers below tie every row it can see or write
 -- to the member: its own token, the groups it holds a seat in, the paid marks of its own seat's
--- obligations, and ledger rows from its own seat. The server's own account is not restricted.
+-- obligations, and ledger rows from its own seat. {{member_prefix}} is the text that starts every
+-- member account's name. The server's own account is not restricted.
 -- ---------------------------------------------------------------------------------------------
 
 CREATE TABLE IF NOT EXISTS {{main}}.db_members (
@@ -242,7 +243,8 @@ BEGIN
   IF NOT (NEW.logic <=> OLD.logic) THEN
     SET NEW.logic_version = OLD.logic_version + 1;
   END IF;
-  IF EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
+  -- a member's account by its name, even once its account row is gone
+  IF LEFT(v_me, CHAR_LENGTH({{member_prefix}})) = {{member_prefix}} OR EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
     SELECT s.hao INTO v_hao FROM {{main}}.qun_seats s JOIN {{main}}.db_members m ON m.user_id = s.user_id
       WHERE s.qun_id = OLD.id AND m.db_user = v_me LIMIT 1;
     IF v_hao IS NULL THEN
@@ -297,7 +299,7 @@ END//
 CREATE OR REPLACE TRIGGER {{main}}.transactions_member_insert BEFORE INSERT ON {{main}}.transactions FOR EACH ROW
 BEGIN
   DECLARE v_me VARCHAR(80) DEFAULT SUBSTRING_INDEX(USER(), '@', 1);
-  IF EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
+  IF LEFT(v_me, CHAR_LENGTH({{member_prefix}})) = {{member_prefix}} OR EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
     IF NEW.qun NOT REGEXP '^[0-9]{1,10}$' OR NOT EXISTS (
       SELECT 1 FROM {{main}}.qun_seats s
       JOIN {{main}}.db_members m ON m.user_id = s.user_id

@@ -40,7 +40,10 @@ export async function migrate(config: ServerConfig): Promise<void> {
     const main = config.db.name;
     const ledger = config.appDb.name;
     await admin.query(`CREATE SCHEMA IF NOT EXISTS \`${main}\` DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`);
-    const text = (await readFile(SCHEMA_FILE, 'utf8')).replaceAll('{{main}}', `\`${main}\``).replaceAll('{{ledger}}', `\`${ledger}\``);
+    const text = (await readFile(SCHEMA_FILE, 'utf8'))
+      .replaceAll('{{main}}', `\`${main}\``)
+      .replaceAll('{{ledger}}', `\`${ledger}\``)
+      .replaceAll('{{member_prefix}}', admin.escape(`${config.appDb.userPrefix}_`));
     for (const statement of splitStatements(text)) await admin.query(statement);
     // One account shared by every member was handed out before; it goes, members get their own.
     await admin.query(`DROP USER IF EXISTS ${admin.escape(config.appDb.userPrefix)}@${admin.escape(config.appDb.userHost)}`);

@@ -281,13 +281,16 @@ describe("a member's database account", () => {
     expect(found).toEqual([{ token: c.token }]);
   });
 
-  test('of an account no longer approved sees and writes nothing', async () => {
+  test.each([
+    ['no longer approved', (id: number) => server.db.query("UPDATE users SET verify = '0' WHERE id = ?", [id])],
+    ['deleted', (id: number) => server.db.query('DELETE FROM users WHERE id = ?', [id])],
+  ])('of an account %s sees and writes nothing', async (_case, change) => {
     const d = await member();
     const e = await member();
     const id = await fullGroup([d, e]);
     const own = await connect(d.id);
     try {
-      await server.db.query("UPDATE users SET verify = '0' WHERE id = ?", [d.id]);
+      await change(d.id);
       expect((await own.query<RowDataPacket[]>('SELECT * FROM users'))[0]).toEqual([]);
       expect((await own.query<RowDataPacket[]>('SELECT * FROM qun'))[0]).toEqual([]);
       const insert = own.execute(
