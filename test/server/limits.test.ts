@@ -58,10 +58,17 @@ describe('password guesses', () => {
     expect(link).toEqual(TOO_MANY);
   });
 
-  test('one address gets 20 failures over all phones, unknown phones included', async () => {
+  test('one address gets 20 failures over all phones, unknown phones included; a forged X-Forwarded-For changes nothing', async () => {
+    const forged = async (phone: string, password: string, n: number) => {
+      const response = await fetch(`${server.baseUrl}api.php?login=1&phone=${phone}&password=${password}`, {
+        headers: { 'X-Forwarded-For': `10.0.0.${n}` },
+      });
+      return (await response.json()) as Record<string, unknown>;
+    };
     for (let i = 0; i < 4; i++)
-      for (let n = 0; n < 5; n++) expect(await login(`1370000000${i}`, 'guess' + n)).toEqual({ error: true });
-    expect(await login(WANG.phone, WANG.password)).toEqual(TOO_MANY);
+      for (let n = 0; n < 5; n++)
+        expect(await forged(`1370000000${i}`, 'guess' + n, i * 5 + n)).toEqual({ error: true });
+    expect(await forged(WANG.phone, WANG.password, 99)).toEqual(TOO_MANY);
   });
 });
 
