@@ -46,7 +46,9 @@ export async function migrate(config: ServerConfig): Promise<void> {
       .replaceAll('{{member_prefix}}', admin.escape(`${config.appDb.userPrefix}_`));
     for (const statement of splitStatements(text)) await admin.query(statement);
     // One account shared by every member was handed out before; it goes, members get their own.
-    await admin.query(`DROP USER IF EXISTS ${admin.escape(config.appDb.userPrefix)}@${admin.escape(config.appDb.userHost)}`);
+    await admin.query(
+      `DROP USER IF EXISTS ${admin.escape(config.appDb.userPrefix)}@${admin.escape(config.appDb.userHost)}`,
+    );
   } finally {
     await admin.end();
   }
@@ -94,22 +96,42 @@ export function memberDbUser(config: ServerConfig, accountId: number): string {
   return `${config.appDb.userPrefix}_${accountId}`;
 }
 
+const readsAccountList = new WeakMap<Pool, boolean>();
+
 /**
- * MariaDB lets every account change its own password, which no grant can stop; a member's
- * account whose password is no longer the derived one gets it back at the next session check.
- * Without the right to read the account list, the check is skipped.
+ * The member's row of `db_members`, with the password hash its database account has now. MariaDB
+ * lets every account change its own password, which no grant can stop; comparing the hash finds
+ * such an account, which then gets the derived password back. Without the right to read the
+ * account list the hash is left out (undefined) and the check skipped.
  */
-async function passwordStands(db: Pool, config: ServerConfig, user: string, password: string): Promise<boolean> {
-  const expected = '*' + createHash('sha1').update(createHash('sha1').update(password).digest()).digest('hex').toUpperCase();
-  try {
-    const [rows] = await db.query<Row[]>('SELECT authentication_string AS hash FROM mysql.user WHERE User = ? AND Host = ?', [
-      user,
-      config.appDb.userHost,
-    ]);
-    return rows[0]?.['hash'] === expected;
-  } catch {
-    return true;
+async function memberRow(
+  db: Pool,
+  config: ServerConfig,
+  accountId: number,
+): Promise<{ user: unknown; keyId: unknown; hash: unknown } | undefined> {
+  if (readsAccountList.get(db) !== false) {
+    try {
+      const [rows] = await db.query<Row[]>(
+        `SELECT m.db_user, m.key_id, a.authentication_string AS hash FROM db_members m
+         LEFT JOIN mysql.user a ON a.User = m.db_user AND a.Host = ? WHERE m.user_id = ?`,
+        [config.appDb.userHost, accountId],
+      );
+      readsAccountList.set(db, true);
+      return rows[0]
+        ? { user: rows[0]['db_user'], keyId: rows[0]['key_id'], hash: rows[0]['hash'] ?? null }
+        : undefined;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ER_TABLEACCESS_DENIED_ERROR') throw error;
+      readsAccountList.set(db, false);
+    }
   }
+  const [rows] = await db.query<Row[]>('SELECT db_user, key_id FROM db_members WHERE user_id = ?', [accountId]);
+  return rows[0] ? { user: rows[0]['db_user'], keyId: rows[0]['key_id'], hash: undefined } : undefined;
+}
+
+/** The hash MariaDB keeps of a password (mysql_native_password). */
+function nativeHash(password: string): string {
+  return '*' + createHash('sha1').update(createHash('sha1').update(password).digest()).digest('hex').toUpperCase();
 }
 
 /** The key's fingerprint: a member account made with another key gets its password anew. */
@@ -126,8 +148,8 @@ export async function memberDbAccount(db: Pool, config: ServerConfig, accountId:
   const user = memberDbUser(config, accountId);
   const password = derivedSecret(config.passwordKey, `database account ${user}`);
   const id = keyId(config);
-  const [rows] = await db.query<Row[]>('SELECT db_user, key_id FROM db_members WHERE user_id = ?', [accountId]);
-  if (rows[0]?.['key_id'] === id && rows[0]?.['db_user'] === user && (await passwordStands(db, config, user, password))) {
+  const row = await memberRow(db, config, accountId);
+  if (row && row.keyId === id && row.user === user && (row.hash === undefined || row.hash === nativeHash(password))) {
     return { user, password };
   }
 
@@ -180,14 +202,22 @@ export async function ensureAdministrator(db: Pool, config: ServerConfig): Promi
   }
   const password = config.adminPassword;
   if (password === '') {
-    throw new Error(`ZEN_ADMIN_PASSWORD must be set: the administrator account ${phone} has to be ${found ? 'taken over' : 'created'}`);
+    throw new Error(
+      `ZEN_ADMIN_PASSWORD must be set: the administrator account ${phone} has to be ${found ? 'taken over' : 'created'}`,
+    );
   }
   const hash = await hashPassword(password, config.scryptCost);
   const copy = encryptPassword(password, config.passwordKey);
   if (found) {
-    await db.query("UPDATE users SET password_hash = ?, password_enc = ?, verify = '2', is_admin = 1, token = NULL WHERE id = ?", [hash, copy, found['id']]);
+    await db.query(
+      "UPDATE users SET password_hash = ?, password_enc = ?, verify = '2', is_admin = 1, token = NULL WHERE id = ?",
+      [hash, copy, found['id']],
+    );
   } else {
-    await db.query("INSERT INTO users (phone, name, password_hash, password_enc, verify, is_admin) VALUES (?, '管理员', ?, ?, '2', 1)", [phone, hash, copy]);
+    await db.query(
+      "INSERT INTO users (phone, name, password_hash, password_enc, verify, is_admin) VALUES (?, '管理员', ?, ?, '2', 1)",
+      [phone, hash, copy],
+    );
   }
 }
 
