@@ -1,4 +1,5 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import type mysql from 'mysql2/promise';
 
@@ -178,7 +179,12 @@ describe("the administrator's picture uploads", () => {
     ['a_shangtu.php', 'ma', '13740006002'],
   ])('%s replaces "%s" of an approved account and serves the new picture', async (script, column, phone) => {
     const a = await newAccount(phone, '2');
+    const old = `old-${column}-${phone}.png`;
+    await writeFile(path.join(server.config.uploadDir, old), 'x');
+    await server.db.query(`UPDATE users SET ${column} = ? WHERE id = ?`, [old, a.id]);
     const { status, body } = await upload(script, `id=${a.id}&token=${adminToken}`);
+    // the replaced picture is gone from the folder
+    expect((await readdir(server.config.uploadDir)).includes(old)).toBe(false);
     expect(status).toBe(200);
     const row = (await userRow(phone))!;
     expect(row[column]).toMatch(/^[0-9a-f]{32}\.png$/);
