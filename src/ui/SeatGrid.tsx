@@ -52,15 +52,20 @@ export function SeatGrid<T>({ data, keyOf, renderCell, maxCellWidth = 150, rowGa
   );
 }
 
+/** A line of a cell: bold unless marked plain. */
+export type CellLine = string | { text: string; plain: true };
+
 /** The usual cell: a round picture (spinner while it loads) and bold lines under it. */
-export function SeatCell({ size, image, lines, background, onPress, testID, style }: {
+export function SeatCell({ size, image, lines, background, onPress, testID, style, textColor }: {
   size: number;
   image: string;
-  lines: string[];
+  lines: CellLine[];
   background?: Argb;
   onPress?: () => void;
   testID?: string;
   style?: ViewStyle;
+  /** Black unless told: the cells' own backgrounds are light. */
+  textColor?: string;
 }) {
   const picture = Math.max(24, Math.min(80, size - 26 * lines.length - 12));
   return (
@@ -72,8 +77,12 @@ export function SeatCell({ size, image, lines, background, onPress, testID, styl
     >
       <NetImage uri={image} width={picture} height={picture} oval />
       {lines.map((line, i) => (
-        <Text key={i} style={styles.line} numberOfLines={1}>
-          {line}
+        <Text
+          key={i}
+          style={[styles.line, typeof line !== 'string' && styles.plain, textColor !== undefined && { color: textColor }]}
+          numberOfLines={1}
+        >
+          {typeof line === 'string' ? line : line.text}
         </Text>
       ))}
     </Pressable>
@@ -85,4 +94,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   line: { ...Fonts.bold, color: '#000000', fontSize: 16, marginTop: 4 },
+  plain: { ...Fonts.regular, fontWeight: '400' },
 });
