@@ -5,7 +5,15 @@ import { FlatList, Platform, useWindowDimensions, type StyleProp, type ViewStyle
  * A virtualised list of rows that all take `pitch` pixels (height and gap): no row is measured,
  * and only about a screenful is mounted, whatever the length of the list.
  */
-export function FixedList<T>({ data, pitch, keyOf, renderRow, testID, style, contentStyle }: {
+export function FixedList<T>({
+  data,
+  pitch,
+  keyOf,
+  renderRow,
+  testID,
+  style,
+  contentStyle,
+}: {
   data: readonly T[];
   pitch: number;
   keyOf: (item: T, index: number) => string;

@@ -81,7 +81,12 @@ async function you(ctx: OpContext) {
   const reply = { yesterday: addDays(today, -1), tomorrow: addDays(today, 1), qun: [] as unknown[] };
   if (!isDay(day)) return reply;
   const [rows] = await ctx.db.query<Row[]>('SELECT id, name, seats, money FROM qun WHERE day = ? ORDER BY id', [day]);
-  reply.qun = rows.map((r) => ({ id: String(r['id']), name: r['name'], members: Number(r['seats']), money: Number(r['money']) }));
+  reply.qun = rows.map((r) => ({
+    id: String(r['id']),
+    name: r['name'],
+    members: Number(r['seats']),
+    money: Number(r['money']),
+  }));
   return reply;
 }
 
@@ -96,7 +101,12 @@ async function auto(ctx: OpContext) {
 }
 
 /** Checks a setup sent by the app; the seat amounts in cents, or a refusal naming the fault. */
-function checkSetup(body: Record<string, unknown>): { groupId: number; people: number; cents: number; amounts: Map<string, number> } {
+function checkSetup(body: Record<string, unknown>): {
+  groupId: number;
+  people: number;
+  cents: number;
+  amounts: Map<string, number>;
+} {
   const groupId = idOf(body['id']);
   if (groupId === null) refuse('没有这个群');
   const people = peopleOf(body['ren']);
@@ -144,7 +154,10 @@ async function update(ctx: OpContext) {
     ]);
     // Fewer seats can make the group full with the members it has.
     if (taken.length === setup.people) {
-      await conn.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(buildDocument(setup.people, amounts)), setup.groupId]);
+      await conn.query('UPDATE qun SET logic = ? WHERE id = ?', [
+        JSON.stringify(buildDocument(setup.people, amounts)),
+        setup.groupId,
+      ]);
     }
   });
   return { error: false, message: '更新成功' };
@@ -168,7 +181,13 @@ async function settings(ctx: OpContext) {
   const group = rows[0] ?? refuse('没有这个群');
   const seats = Number(group['seats']);
   const taken = Number(group['taken']);
-  return { name: group['name'], members: taken, space: Math.max(0, seats - taken), total: seats, money: Number(group['money']) };
+  return {
+    name: group['name'],
+    members: taken,
+    space: Math.max(0, seats - taken),
+    total: seats,
+    money: Number(group['money']),
+  };
 }
 
 /**
@@ -235,10 +254,10 @@ async function tuiqun(ctx: OpContext) {
       (branch) => isMap(branch) && Object.values(branch).some((o) => isMap(o) && o['paid'] === 1),
     );
     if (anyPaid) refuse('群里已有付款记录，不能退群');
-    const [removed] = await conn.query<ResultSetHeader>(
-      'DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?',
-      [groupId, userId],
-    );
+    const [removed] = await conn.query<ResultSetHeader>('DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?', [
+      groupId,
+      userId,
+    ]);
     if (removed.affectedRows === 0) refuse('该成员不在群里');
     await conn.query('UPDATE qun SET logic = NULL WHERE id = ?', [groupId]);
   });

@@ -15,7 +15,13 @@ export const AdminRequests = <B extends RepoClass>(Base: B) =>
 
     /** The setup of a group, as the JSON POST; the key order is the one the server reads. */
     confirm(setup: { shue: string; ren: string; info: Json; id: string; token: string }): Promise<ApiResponse> {
-      return this.apiClient.postData({ shue: setup.shue, ren: setup.ren, info: setup.info, id: setup.id, token: setup.token });
+      return this.apiClient.postData({
+        shue: setup.shue,
+        ren: setup.ren,
+        info: setup.info,
+        id: setup.id,
+        token: setup.token,
+      });
     }
 
     settings(token: string, id: string): Promise<ApiResponse> {

@@ -44,7 +44,13 @@ export function TongJi() {
                 style={[styles.tile, { borderColor: colors.divider }]}
                 onPress={() => void nav.push(<ShouMiTongJi accountId={id} />)}
               >
-                <NetImage uri={textOrEmpty(account['image'])} width={80} height={70} oval recyclingKey={`tongji:${index}`} />
+                <NetImage
+                  uri={textOrEmpty(account['image'])}
+                  width={80}
+                  height={70}
+                  oval
+                  recyclingKey={`tongji:${index}`}
+                />
                 <Text style={[styles.label, { color: colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
                   {'#wm' + id}
                 </Text>

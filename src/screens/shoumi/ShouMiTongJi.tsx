@@ -46,7 +46,12 @@ export function ShouMiTongJi({ accountId }: { accountId: string }) {
                   {typeof receipt['year'] === 'string' ? receipt['year'] : textOf(receipt['year'])}
                 </Text>
               </View>
-              <Text style={styles.label} numberOfLines={2} adjustsFontSizeToFit testID={`shoumitongji.tile.${index}.label`}>
+              <Text
+                style={styles.label}
+                numberOfLines={2}
+                adjustsFontSizeToFit
+                testID={`shoumitongji.tile.${index}.label`}
+              >
                 {textOf(receipt['name']) + ' - ' + textOf(receipt['value'])}
               </Text>
             </Pressable>

@@ -26,7 +26,10 @@ export function Basics({ groupId, amount, people }: { groupId: string; amount: s
         onChangeText={onChange}
         returnKeyType="done"
         autoCorrect={false}
-        style={[styles.input, { color: colors.inputText, backgroundColor: colors.inputBackground, borderColor: colors.divider }]}
+        style={[
+          styles.input,
+          { color: colors.inputText, backgroundColor: colors.inputBackground, borderColor: colors.divider },
+        ]}
       />
     </View>
   );
@@ -49,6 +52,13 @@ export function Basics({ groupId, amount, people }: { groupId: string; amount: s
 const styles = StyleSheet.create({
   field: { marginHorizontal: 24, marginTop: 18 },
   label: { ...Fonts.regular, fontSize: 14, marginBottom: 4 },
-  input: { ...Fonts.regular, fontSize: 18, borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 10 },
+  input: {
+    ...Fonts.regular,
+    fontSize: 18,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   next: { marginHorizontal: 24, marginTop: 28 },
 });

@@ -53,7 +53,10 @@ export function Confirm({ groupId, people, amount }: { groupId: string; people: 
               onChangeText={(text) => controller.setAutoAmount(seat, text)}
               keyboardType="decimal-pad"
               returnKeyType="done"
-              style={[styles.input, { color: colors.inputText, backgroundColor: colors.inputBackground, borderColor: colors.divider }]}
+              style={[
+                styles.input,
+                { color: colors.inputText, backgroundColor: colors.inputBackground, borderColor: colors.divider },
+              ]}
             />
             <Text style={[styles.label, { color: colors.text }]}>{seat + ' 号'}</Text>
           </View>
@@ -68,6 +71,14 @@ const styles = StyleSheet.create({
   centred: { flex: 1 },
   next: { marginHorizontal: 24, marginVertical: 10 },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  input: { ...Fonts.regular, alignSelf: 'stretch', fontSize: 18, textAlign: 'center', borderWidth: 1, borderRadius: 6, paddingVertical: 8 },
+  input: {
+    ...Fonts.regular,
+    alignSelf: 'stretch',
+    fontSize: 18,
+    textAlign: 'center',
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingVertical: 8,
+  },
   label: { ...Fonts.bold, fontSize: 16, marginTop: 6 },
 });

@@ -51,7 +51,12 @@ export function Daqun() {
   return (
     <View style={styles.page} testID="daqun">
       <TopBar testID="daqun.top" />
-      <DayTabs labels={[label(0), label(1), label(2)]} selected={selected} onSelect={selectDay} testIDPrefix="daqun.tab" />
+      <DayTabs
+        labels={[label(0), label(1), label(2)]}
+        selected={selected}
+        onSelect={selectDay}
+        testIDPrefix="daqun.tab"
+      />
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       {loading ? (
         <Spinner testID="daqun.loading" />

@@ -24,7 +24,8 @@ export function Transactions({ groupId }: { groupId: string }) {
   const colors = useThemeColors();
   const opened = useOpening(() => void controller.transactions(groupId));
 
-  if (!opened || controller.transactionsLoading) return <Spinner testID="transactions.loading" style={styles.centred} />;
+  if (!opened || controller.transactionsLoading)
+    return <Spinner testID="transactions.loading" style={styles.centred} />;
 
   const payments = controller.transactionsList.filter(isMap);
   return (
