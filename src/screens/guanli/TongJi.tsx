@@ -6,14 +6,12 @@ import { nav } from '../../platform/navigation/NavStack';
 import { FixedList } from '../../ui/FixedList';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
+import { STAT_TILE_GAP, STAT_TILE_HEIGHT } from '../../ui/statTiles';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { useOpening } from '../../ui/useOpening';
 import { Fonts } from '../../utils/fonts';
 import { ShouMiTongJi } from '../shoumi/ShouMiTongJi';
-
-export const STAT_TILE_HEIGHT = 110;
-export const STAT_TILE_GAP = 15;
 
 /** Every account, to open the receipts of one. */
 export function TongJi() {

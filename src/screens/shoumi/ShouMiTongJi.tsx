@@ -7,11 +7,11 @@ import { nav } from '../../platform/navigation/NavStack';
 import { FixedList } from '../../ui/FixedList';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
+import { STAT_TILE_GAP, STAT_TILE_HEIGHT } from '../../ui/statTiles';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
-import { STAT_TILE_GAP, STAT_TILE_HEIGHT } from '../guanli/TongJi';
 import { Guan } from './Guan';
 
 /** The receipts of one account, one green tile per group it received in. */
@@ -41,7 +41,14 @@ export function ShouMiTongJi({ accountId }: { accountId: string }) {
               onPress={() => void nav.push(<Guan groupId={textOf(receipt['id'])} accountId={accountId} />)}
             >
               <View style={styles.picture}>
-                <NetImage uri={config.moneyPictureUrl} width={80} height={70} oval recyclingKey="money" />
+                <NetImage
+                  uri={config.moneyPictureUrl}
+                  width={80}
+                  height={70}
+                  oval
+                  recyclingKey="money"
+                  testID={`shoumitongji.tile.${index}.picture`}
+                />
                 <Text style={styles.year} numberOfLines={1}>
                   {typeof receipt['year'] === 'string' ? receipt['year'] : textOf(receipt['year'])}
                 </Text>
