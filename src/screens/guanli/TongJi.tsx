@@ -42,13 +42,7 @@ export function TongJi() {
                 style={[styles.tile, { borderColor: colors.divider }]}
                 onPress={() => void nav.push(<ShouMiTongJi accountId={id} />)}
               >
-                <NetImage
-                  uri={textOrEmpty(account['image'])}
-                  width={80}
-                  height={70}
-                  oval
-                  recyclingKey={`tongji:${index}`}
-                />
+                <NetImage uri={textOrEmpty(account['image'])} width={80} height={70} oval />
                 <Text style={[styles.label, { color: colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
                   {'#wm' + id}
                 </Text>
