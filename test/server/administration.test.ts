@@ -88,7 +88,8 @@ describe('the administrator guard', () => {
     }
     const setup = { shue: '20', ren: '3', info: { '2': 10, '3': 10 }, id: String(id) };
     expect((await post({ ...setup, token: member })).body['error']).toBe(true);
-    // a token in the query does not stand in for the body's
+    // the token travels in the body: one in the query does not count
+    expect((await post(setup, `api.php?update=1&token=${admin}`)).body['error']).toBe(true);
     expect((await post({ ...setup, token: member }, `api.php?update=1&token=${admin}`)).body['error']).toBe(true);
     expect((await rows('SELECT amounts FROM qun WHERE id = ?', [id]))[0]!['amounts']).toBe(
       JSON.stringify({ '2': 10, '3': 10 }),
@@ -288,6 +289,8 @@ describe('receipt statistics', () => {
         { number: '3', amount: 10, paid: 0 },
       ],
     });
+    // the proofs stay out of the administrator's view
+    for (const payer of record['data'] as Body[]) expect(payer).not.toHaveProperty('pl');
     expect((await get(`/api.php?g_receive=1&id=${id}&user=abc&token=${admin}`)).body).toMatchObject({ error: true });
   });
 });

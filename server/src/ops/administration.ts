@@ -136,8 +136,8 @@ function checkSetup(body: Record<string, unknown>): {
  */
 async function update(ctx: OpContext) {
   const body = isMap(ctx.body) ? ctx.body : {};
-  const token = typeof body['token'] === 'string' ? body['token'] : ctx.query['token'];
-  await createContext(ctx.db, ctx.config, { ...ctx.query, token: token ?? '' }, ctx.body).requireAdmin();
+  const token = typeof body['token'] === 'string' ? body['token'] : '';
+  await createContext(ctx.db, ctx.config, { ...ctx.query, token }, ctx.body).requireAdmin();
   const setup = checkSetup(body);
   await inTransaction(ctx.db, async (conn) => {
     const group = await lockedGroup(conn, setup.groupId);
@@ -300,11 +300,13 @@ async function shoumiTongji(ctx: OpContext) {
   return { total };
 }
 
-/** The receipt record of account "user" in group "id", as that member sees it. */
+/** The receipt record of account "user" in group "id", as that member sees it, without the proof pictures. */
 async function gReceive(ctx: OpContext) {
   await ctx.requireAdmin();
   const groupId = groupIdOf(ctx);
-  return receiptRecord(ctx, groupId, await accountOf(ctx, ctx.query['user']));
+  const record = await receiptRecord(ctx, groupId, await accountOf(ctx, ctx.query['user']));
+  // The administrator's view shows no proofs: the pictures would only weigh on the answer.
+  return { ...record, data: record.data.map(({ pl: _pl, ...payer }) => payer) };
 }
 
 export const adminRoutes: Route[] = [

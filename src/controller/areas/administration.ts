@@ -3,7 +3,7 @@ import { nav } from '../../platform/navigation/NavStack';
 import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { ApiResponse } from '../api';
 import { ApiError } from '../errors';
-import type { CoreClass } from '../home';
+import type { CoreClass, OperationSpec } from '../home';
 import { hasUnsafeQueryCharacter } from '../queryText';
 import { isList, isMap, isText, type Json } from '../shape';
 
@@ -24,11 +24,21 @@ function toldRefusal(response: ApiResponse): boolean {
 /** Group administration: the day's groups, amounts, settings, state, ledger, removal, statistics. */
 export const AdminOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
-    daqun(date: string): Promise<void> {
-      return this.operation({ busy: 'daqunLoading' }, async () => {
+    /** As operation(), resolving whether the work completed (a result arrived and was stored). */
+    protected async arrived(spec: OperationSpec, work: () => Promise<boolean>): Promise<boolean> {
+      let stored = false;
+      await this.operation(spec, async () => {
+        stored = await work();
+      });
+      return stored;
+    }
+
+    daqun(date: string): Promise<boolean> {
+      return this.arrived({ busy: 'daqunLoading' }, async () => {
         const response = await this.repo.daqun(await this.requireToken(), date);
-        if (toldRefusal(response)) return;
+        if (toldRefusal(response)) return false;
         this.daqunData = this.expectMap(response);
+        return true;
       });
     }
 
@@ -36,22 +46,20 @@ export const AdminOperations = <B extends CoreClass>(Base: B) =>
      * The proposed seat amounts for `people` and a total of `amount`. Resolves true once they are
      * stored; false after any failure or refusal, which the user has been told about.
      */
-    async auto(people: string, amount: string): Promise<boolean> {
-      let stored = false;
-      await this.operation({ busy: 'autoLoading' }, async () => {
+    auto(people: string, amount: string): Promise<boolean> {
+      return this.arrived({ busy: 'autoLoading' }, async () => {
         // Both travel unescaped: "1&ren=9" would become another request.
         if (hasUnsafeQueryCharacter(people) || hasUnsafeQueryCharacter(amount)) {
           feedback.toast.error('人数和金额不能包含 # & + %');
-          return;
+          return false;
         }
         const response = await this.repo.auto(await this.requireToken(), people, amount);
-        if (toldRefusal(response)) return;
+        if (toldRefusal(response)) return false;
         const info = this.expectMap(response)['info'];
         if (!isMap(info)) throw new ApiError('shape', 'no map under "info"');
         this.autoData = info;
-        stored = true;
+        return true;
       });
-      return stored;
     }
 
     /** One edited seat amount: kept as typed, without a redraw. */
@@ -80,27 +88,30 @@ export const AdminOperations = <B extends CoreClass>(Base: B) =>
       });
     }
 
-    settings(id: string): Promise<void> {
-      return this.operation({ busy: 'settingsLoading' }, async () => {
+    settings(id: string): Promise<boolean> {
+      return this.arrived({ busy: 'settingsLoading' }, async () => {
         const response = await this.repo.settings(await this.requireToken(), id);
-        if (toldRefusal(response)) return;
+        if (toldRefusal(response)) return false;
         this.settingsData = this.expectMap(response);
+        return true;
       });
     }
 
-    qun_tongji(id: string): Promise<void> {
-      return this.operation({ busy: 'qunTongjiLoading' }, async () => {
+    qun_tongji(id: string): Promise<boolean> {
+      return this.arrived({ busy: 'qunTongjiLoading' }, async () => {
         const response = await this.repo.qun_tongji(await this.requireToken(), id);
-        if (toldRefusal(response)) return;
+        if (toldRefusal(response)) return false;
         this.qunTongjiList = this.expectList(response);
+        return true;
       });
     }
 
-    transactions(id: string): Promise<void> {
-      return this.operation({ busy: 'transactionsLoading' }, async () => {
+    transactions(id: string): Promise<boolean> {
+      return this.arrived({ busy: 'transactionsLoading' }, async () => {
         const response = await this.repo.transactions(await this.requireToken(), id);
-        if (toldRefusal(response)) return;
+        if (toldRefusal(response)) return false;
         this.transactionsList = this.expectList(response);
+        return true;
       });
     }
 
@@ -118,29 +129,32 @@ export const AdminOperations = <B extends CoreClass>(Base: B) =>
       });
     }
 
-    tongji(): Promise<void> {
-      return this.operation({ busy: 'tongjiLoading' }, async () => {
+    tongji(): Promise<boolean> {
+      return this.arrived({ busy: 'tongjiLoading' }, async () => {
         const response = await this.repo.tongji(await this.requireToken());
-        if (toldRefusal(response)) return;
+        if (toldRefusal(response)) return false;
         this.tongjiList = this.expectList(response);
+        return true;
       });
     }
 
-    shoumi_tongji(id: string): Promise<void> {
-      return this.operation({ busy: 'shoumiTongjiLoading' }, async () => {
+    shoumi_tongji(id: string): Promise<boolean> {
+      return this.arrived({ busy: 'shoumiTongjiLoading' }, async () => {
         const response = await this.repo.shoumi_tongji(await this.requireToken(), id);
-        if (toldRefusal(response)) return;
+        if (toldRefusal(response)) return false;
         const total = this.expectMap(response)['total'];
         if (!isList(total)) throw new ApiError('shape', 'no list under "total"');
         this.shoumiTongjiList = total;
+        return true;
       });
     }
 
-    g_shoumi(id: string, user: string): Promise<void> {
-      return this.operation({ busy: 'gShoumiLoading' }, async () => {
+    g_shoumi(id: string, user: string): Promise<boolean> {
+      return this.arrived({ busy: 'gShoumiLoading' }, async () => {
         const response = await this.repo.g_shoumi(await this.requireToken(), id, user);
-        if (toldRefusal(response)) return;
+        if (toldRefusal(response)) return false;
         this.gShoumiData = this.expectMap(response);
+        return true;
       });
     }
   };

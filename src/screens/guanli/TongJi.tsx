@@ -9,7 +9,7 @@ import { Spinner } from '../../ui/Spinner';
 import { STAT_TILE_GAP, STAT_TILE_HEIGHT } from '../../ui/statTiles';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
-import { useOpening } from '../../ui/useOpening';
+import { useFirstLoad } from '../../ui/useFirstLoad';
 import { Fonts } from '../../utils/fonts';
 import { ShouMiTongJi } from '../shoumi/ShouMiTongJi';
 
@@ -17,9 +17,9 @@ import { ShouMiTongJi } from '../shoumi/ShouMiTongJi';
 export function TongJi() {
   const controller = useController();
   const colors = useThemeColors();
-  const opened = useOpening(() => void controller.tongji());
+  const { opened, failed } = useFirstLoad(() => controller.tongji());
   const loading = !opened || controller.tongjiLoading;
-  const accounts = controller.tongjiList.filter(isMap);
+  const accounts = failed ? [] : controller.tongjiList.filter(isMap);
 
   return (
     <View style={styles.page} testID="tongji">

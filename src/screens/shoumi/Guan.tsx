@@ -8,7 +8,7 @@ import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
 import { Spinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
-import { useOpening } from '../../ui/useOpening';
+import { useFirstLoad } from '../../ui/useFirstLoad';
 import { Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 
@@ -17,9 +17,10 @@ export function Guan({ groupId, accountId }: { groupId: string; accountId: strin
   registerStandardFactories();
   const controller = useController();
   const colors = useThemeColors();
-  const opened = useOpening(() => void controller.g_shoumi(groupId, accountId));
+  const { opened, failed } = useFirstLoad(() => controller.g_shoumi(groupId, accountId));
 
   if (!opened || controller.gShoumiLoading) return <Spinner testID="guan.loading" style={styles.centred} />;
+  if (failed) return <TopBar testID="guan.top" />;
 
   const record = controller.gShoumiData;
   const payers = isList(record['data']) ? record['data'].filter(isMap) : [];

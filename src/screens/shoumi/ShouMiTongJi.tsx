@@ -9,7 +9,7 @@ import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
 import { STAT_TILE_GAP, STAT_TILE_HEIGHT } from '../../ui/statTiles';
 import { TopBar } from '../../ui/TopBar';
-import { useOpening } from '../../ui/useOpening';
+import { useFirstLoad } from '../../ui/useFirstLoad';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { Guan } from './Guan';
@@ -17,9 +17,9 @@ import { Guan } from './Guan';
 /** The receipts of one account, one green tile per group it received in. */
 export function ShouMiTongJi({ accountId }: { accountId: string }) {
   const controller = useController();
-  const opened = useOpening(() => void controller.shoumi_tongji(accountId));
+  const { opened, failed } = useFirstLoad(() => controller.shoumi_tongji(accountId));
   const loading = !opened || controller.shoumiTongjiLoading;
-  const receipts = controller.shoumiTongjiList.filter(isMap);
+  const receipts = failed ? [] : controller.shoumiTongjiList.filter(isMap);
 
   return (
     <View style={styles.page} testID="shoumitongji">

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { textOf } from '../../../controller/shape';
@@ -16,14 +17,15 @@ export function Confirm({ groupId, people, amount }: { groupId: string; people: 
   const controller = useController();
   const page = usePage();
   const colors = useThemeColors();
+  // The cells stand only on this visit's proposal, never on an earlier one.
+  const [proposed, setProposed] = useState(false);
   const opened = useOpening(() => {
     // The spinner page has no way back of its own: a proposal that cannot be had closes it.
-    void controller.auto(people, amount).then((stored) => {
-      if (!stored) page.pop();
-    });
+    void controller.auto(people, amount).then((stored) => (stored ? setProposed(true) : page.pop()));
   });
 
-  if (!opened || controller.autoLoading) return <Spinner testID="confirm.loading" style={styles.centred} />;
+  if (!opened || controller.autoLoading || !proposed)
+    return <Spinner testID="confirm.loading" style={styles.centred} />;
 
   const amounts = controller.autoData;
   // Cell k is seat k + 2; the server numbers the seats from "2" without holes.

@@ -25,7 +25,9 @@ export function Daqun() {
   const { width } = useWindowDimensions();
   const [todayText] = useState(() => localDateText());
   const [selected, setSelected] = useState<DayIndex>(1);
-  const opened = useOpening(() => void controller.daqun(todayText));
+  // Until a list of this visit has arrived, the last one (another visit's) is not shown.
+  const [listed, setListed] = useState(false);
+  const opened = useOpening(() => void controller.daqun(todayText).then((arrived) => arrived && setListed(true)));
   const loading = !opened || controller.daqunLoading;
   const data = controller.daqunData;
 
@@ -41,8 +43,13 @@ export function Daqun() {
       feedback.toast('还在加载中，请稍等');
       return;
     }
-    void controller.daqun(dayText(index));
+    // A failed request keeps the list it had, so the tab goes back to the day that list is of.
+    const previous = selected;
     setSelected(index);
+    void controller.daqun(dayText(index)).then((arrived) => {
+      if (arrived) setListed(true);
+      else if (listed) setSelected(previous);
+    });
   };
 
   const groups = isList(data['qun']) ? data['qun'].filter(isMap) : [];
@@ -60,7 +67,7 @@ export function Daqun() {
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       {loading ? (
         <Spinner testID="daqun.loading" />
-      ) : groups.length === 0 ? (
+      ) : !listed ? null : groups.length === 0 ? (
         <Text style={[styles.empty, { color: colors.text }]} testID="daqun.empty">
           今天的群还没有
         </Text>

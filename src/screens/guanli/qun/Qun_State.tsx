@@ -6,18 +6,18 @@ import { useController } from '../../../controller/useController';
 import { SeatCell, SeatGrid } from '../../../ui/SeatGrid';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
-import { useOpening } from '../../../ui/useOpening';
+import { useFirstLoad } from '../../../ui/useFirstLoad';
 import { Palette } from '../../../utils/colors';
 
 /** The members of a group, light green once paid (only "paid" true counts), light red otherwise. */
 export function Qun_State({ groupId }: { groupId: string }) {
   registerStandardFactories();
   const controller = useController();
-  const opened = useOpening(() => void controller.qun_tongji(groupId));
+  const { opened, failed } = useFirstLoad(() => controller.qun_tongji(groupId));
 
   if (!opened || controller.qunTongjiLoading) return <Spinner testID="state.loading" style={styles.centred} />;
 
-  const members = controller.qunTongjiList.filter(isMap);
+  const members = failed ? [] : controller.qunTongjiList.filter(isMap);
   return (
     <View style={styles.page} testID="state">
       <TopBar testID="state.top" />

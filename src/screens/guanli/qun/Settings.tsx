@@ -8,7 +8,7 @@ import { nav } from '../../../platform/navigation/NavStack';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useThemeColors } from '../../../ui/themeColors';
-import { useOpening } from '../../../ui/useOpening';
+import { useFirstLoad } from '../../../ui/useFirstLoad';
 import { css, Palette } from '../../../utils/colors';
 import { Fonts } from '../../../utils/fonts';
 import { Basics } from './Basics';
@@ -25,13 +25,14 @@ export function Settings({ groupId }: { groupId: string }) {
   const colors = useThemeColors();
   // Bumped with every reload, so the page redraws with the spinner the reload has raised.
   const [, setReloads] = useState(0);
-  const opened = useOpening(() => void controller.settings(groupId));
+  const { opened, failed, track } = useFirstLoad(() => controller.settings(groupId));
 
   if (!opened || controller.settingsLoading) return <Spinner testID="settings.loading" style={styles.centred} />;
+  if (failed) return <TopBar testID="settings.top" />;
 
   const record = controller.settingsData;
   const reload = () => {
-    void controller.settings(groupId);
+    track(controller.settings(groupId));
     setReloads((n) => n + 1);
   };
   const openAndReload = async (page: ReactElement) => {

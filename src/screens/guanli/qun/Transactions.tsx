@@ -7,7 +7,7 @@ import { FixedList } from '../../../ui/FixedList';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useThemeColors } from '../../../ui/themeColors';
-import { useOpening } from '../../../ui/useOpening';
+import { useFirstLoad } from '../../../ui/useFirstLoad';
 import { css } from '../../../utils/colors';
 import { Fonts } from '../../../utils/fonts';
 
@@ -22,12 +22,12 @@ export function Transactions({ groupId }: { groupId: string }) {
   registerStandardFactories();
   const controller = useController();
   const colors = useThemeColors();
-  const opened = useOpening(() => void controller.transactions(groupId));
+  const { opened, failed } = useFirstLoad(() => controller.transactions(groupId));
 
   if (!opened || controller.transactionsLoading)
     return <Spinner testID="transactions.loading" style={styles.centred} />;
 
-  const payments = controller.transactionsList.filter(isMap);
+  const payments = failed ? [] : controller.transactionsList.filter(isMap);
   return (
     <View style={styles.page} testID="transactions">
       <TopBar testID="transactions.top" />

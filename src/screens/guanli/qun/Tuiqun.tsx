@@ -8,7 +8,7 @@ import { SeatCell, SeatGrid } from '../../../ui/SeatGrid';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useThemeColors } from '../../../ui/themeColors';
-import { useOpening } from '../../../ui/useOpening';
+import { useFirstLoad } from '../../../ui/useFirstLoad';
 
 /** The members of a group; a tap removes that member at once. */
 export function Tuiqun({ groupId }: { groupId: string }) {
@@ -19,7 +19,7 @@ export function Tuiqun({ groupId }: { groupId: string }) {
   // moved under the finger) is ignored until the refreshed list is on the screen.
   const removing = useRef(false);
   const [, setRemoving] = useState(false);
-  const opened = useOpening(() => void controller.qun_tongji(groupId));
+  const { opened, failed } = useFirstLoad(() => controller.qun_tongji(groupId));
 
   if (!opened || controller.qunTongjiLoading) return <Spinner testID="tuiqun.loading" style={styles.centred} />;
 
@@ -33,7 +33,7 @@ export function Tuiqun({ groupId }: { groupId: string }) {
     });
   };
 
-  const members = controller.qunTongjiList.filter(isMap);
+  const members = failed ? [] : controller.qunTongjiList.filter(isMap);
   return (
     <View style={styles.page} testID="tuiqun">
       <TopBar testID="tuiqun.top" />
