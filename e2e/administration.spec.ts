@@ -82,11 +82,13 @@ test("the administrator sets the amounts of tomorrow's group through Basics and 
   await expect(page.getByTestId(/^daqun\.tile\.\d+$/).filter({ hasText: group.name })).toHaveText(
     `${group.name} (3) 200`,
   );
+  await shot(page, 'daqun');
   await page
     .getByTestId(/^daqun\.tile\.\d+$/)
     .filter({ hasText: group.name })
     .click();
   await expect(page.getByTestId('settings.space')).toHaveText('3');
+  await shot(page, 'settings');
 
   await page.getByTestId('settings.basics').click();
   await expect(page.getByTestId('basics.people')).toHaveValue('3');
@@ -177,6 +179,7 @@ test("a payment recorded on the payment road shows in the group's state, its led
   const payer = (seat: string) => page.getByTestId(/^guan\.cell\.\d+$/).filter({ hasText: `${seat} 号` });
   expect(await background(payer('1'))).toBe(WHITE);
   expect(await background(payer('3'))).toBe(RED);
+  await shot(page, 'guan');
 });
 
 test('the administrator removes a member, and the counts of Settings change', async ({ page }) => {
