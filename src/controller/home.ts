@@ -1,5 +1,6 @@
 import { AccountOperations } from './areas/accounts';
 import { AdminOperations } from './areas/administration';
+import { BillOperations } from './areas/bills';
 import { CorporateOperations } from './areas/corporate';
 import { CorporateAdminOperations } from './areas/corporateAdmin';
 import { GroupOperations } from './areas/groups';
@@ -81,6 +82,10 @@ export class HomeCore extends Notifier {
   bangyeList: Json[] = [];
   shoumiTongjiLoading = false;
   shoumiTongjiList: Json[] = [];
+  // the bill overview, where the server offers it
+  zhangdanOffered: boolean | null = null;
+  zhangdanLoading = false;
+  zhangdanData: JsonMap = {};
 
   constructor(readonly repo: homeRepo) {
     super();
@@ -167,10 +172,12 @@ export class HomeCore extends Notifier {
 export type CoreClass = new (...args: any[]) => HomeCore;
 
 /** The one controller of all screens: the core with every area's operations. */
-export class HomeController extends CorporateAdminOperations(
-  ReviewOperations(
-    AdminOperations(
-      CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+export class HomeController extends BillOperations(
+  CorporateAdminOperations(
+    ReviewOperations(
+      AdminOperations(
+        CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+      ),
     ),
   ),
 ) {}

@@ -304,9 +304,9 @@ async function shoumiTongji(ctx: OpContext) {
 async function gReceive(ctx: OpContext) {
   await ctx.requireAdmin();
   const groupId = groupIdOf(ctx);
-  const record = await receiptRecord(ctx, groupId, await accountOf(ctx, ctx.query['user']));
+  const account = await accountOf(ctx, ctx.query['user']);
   // The administrator's view shows no proofs: the pictures would only weigh on the answer.
-  return { ...record, data: record.data.map(({ pl: _pl, ...payer }) => payer) };
+  return receiptRecord({ ...ctx, query: { ...ctx.query, lazy: '1' } }, groupId, account);
 }
 
 export const adminRoutes: Route[] = [

@@ -19,6 +19,7 @@ import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { Zhangdan } from '../zhangdan/Zhangdan';
 import { useAppUpdate } from './useAppUpdate';
 
 interface Profile {
@@ -34,6 +35,7 @@ const EMPTY_PROFILE: Profile = { avatarUrl: '', userName: '', userPhone: '', maU
 export function VardelHome() {
   const [verifying, setVerifying] = useState(true);
   const [profile, setProfile] = useState<Profile>(EMPTY_PROFILE);
+  const [billOffered, setBillOffered] = useState(false);
   const invalidDialog = useRef<DialogHandle | null>(null);
   const { showUpdateDialog, checkVersion } = useAppUpdate();
   // The dialog's "去登录" opens Login and re-checks afterwards; the check itself is defined below.
@@ -82,6 +84,8 @@ export function VardelHome() {
       return;
     }
     await storeDbCredentials(reply);
+    // The bill is an extension: its entry shows only where the server offers it.
+    void findController().probeZhangdan().then(setBillOffered);
     setProfile({
       avatarUrl: textOf(reply['image']),
       userName: textOf(reply['name']),
@@ -144,6 +148,11 @@ export function VardelHome() {
           onPress={() => void nav.push(<HuanTu pictureUrl={profile.maUrl} />)}
         />
       </View>
+      {billOffered && (
+        <View style={styles.buttons}>
+          <GreyButton label="我的账单" testID="home.zhangdan" onPress={() => void openAndRecheck(<Zhangdan />)} />
+        </View>
+      )}
       <Pressable
         testID="home.update"
         accessibilityRole="button"

@@ -30,8 +30,15 @@ export function Shoumi({ groupId }: { groupId: string }) {
   const record = controller.shoumiData;
   const payers = isList(record['data']) ? record['data'].filter(isMap) : [];
 
-  const openProof = (payer: JsonMap) => {
-    const pl = payer['pl'];
+  const openProof = async (payer: JsonMap) => {
+    let pl = payer['pl'];
+    // Left out by a server that serves each picture on demand: ask for this one.
+    const tixd = payer['tixd'];
+    if (!('pl' in payer) && typeof tixd === 'string' && tixd !== '') {
+      const loaded = await controller.pic(tixd);
+      if (loaded === undefined) return;
+      pl = loaded;
+    }
     if (typeof pl !== 'string' || pl === '') {
       feedback.toast('对方未上传图片');
       return;
@@ -66,7 +73,7 @@ export function Shoumi({ groupId }: { groupId: string }) {
             image={textOrEmpty(payer['image'])}
             lines={[textOf(payer['number']) + ' 号', textOf(payer['amount'])]}
             background={payer['paid'] === 1 ? Palette.white : Palette.red}
-            onPress={() => openProof(payer)}
+            onPress={() => void openProof(payer)}
           />
         )}
       />

@@ -9,10 +9,15 @@ import { log } from '../../../src/platform/log';
 import { freePort } from '../../support/ports';
 import { reply, startFixtureServer, type FixtureHandler } from '../../support/fixtureServer';
 
-async function withFixture<T>(handler: FixtureHandler, run: (client: ApiClient, seen: Awaited<ReturnType<typeof startFixtureServer>>['seen']) => Promise<T>) {
+// Only the time-limit cases get a short limit: on a busy machine a plain reply can take longer.
+async function withFixture<T>(
+  handler: FixtureHandler,
+  run: (client: ApiClient, seen: Awaited<ReturnType<typeof startFixtureServer>>['seen']) => Promise<T>,
+  timeoutMs = 10_000,
+) {
   const fixture = await startFixtureServer(handler);
   try {
-    return await run(new ApiClient({ baseUrl: fixture.baseUrl, timeoutMs: 300 }), fixture.seen);
+    return await run(new ApiClient({ baseUrl: fixture.baseUrl, timeoutMs }), fixture.seen);
   } finally {
     await fixture.close();
   }
@@ -116,7 +121,7 @@ describe('failures', () => {
       const started = Date.now();
       await expect(client.postData({ a: 1 })).rejects.toMatchObject({ kind: 'timeout' });
       expect(Date.now() - started).toBeGreaterThanOrEqual(250);
-    });
+    }, 300);
   });
 
   test('the default limit is 30 seconds', () => {
