@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isMap, textOf, textOrEmpty } from '../../../controller/shape';
@@ -18,7 +18,6 @@ export function Tuiqun({ groupId }: { groupId: string }) {
   // One removal at a time: a second tap while one runs (a double tap, or a tap on the cell that
   // moved under the finger) is ignored until the refreshed list is on the screen.
   const removing = useRef(false);
-  const [, setRemoving] = useState(false);
   const { opened, failed } = useFirstLoad(() => controller.qun_tongji(groupId));
 
   if (!opened || controller.qunTongjiLoading) return <Spinner testID="tuiqun.loading" style={styles.centred} />;
@@ -26,10 +25,8 @@ export function Tuiqun({ groupId }: { groupId: string }) {
   const remove = (user: string) => {
     if (removing.current) return;
     removing.current = true;
-    setRemoving(true);
     void controller.tuiqun(groupId, user).finally(() => {
       removing.current = false;
-      setRemoving(false);
     });
   };
 
