@@ -48,6 +48,7 @@ export function ShouMiTongJi({ accountId }: { accountId: string }) {
                   oval
                   recyclingKey="money"
                   testID={`shoumitongji.tile.${index}.picture`}
+                  style={styles.pictureBacking}
                 />
                 <Text style={styles.year} numberOfLines={1}>
                   {typeof receipt['year'] === 'string' ? receipt['year'] : textOf(receipt['year'])}
@@ -83,6 +84,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   picture: { alignItems: 'center', width: 96 },
+  // White behind the picture, so that its blue loading spinner reads on the green tile.
+  pictureBacking: { backgroundColor: '#ffffff' },
   // The green tile is the same in both themes.
   year: { ...Fonts.bold, fontSize: 13, color: '#000000', marginTop: 2 },
   label: { ...Fonts.regular, fontSize: 35, color: '#000000', marginLeft: 12, flex: 1 },

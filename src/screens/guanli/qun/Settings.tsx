@@ -9,7 +9,7 @@ import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useThemeColors } from '../../../ui/themeColors';
 import { useFirstLoad } from '../../../ui/useFirstLoad';
-import { css, Palette } from '../../../utils/colors';
+import { css } from '../../../utils/colors';
 import { Fonts } from '../../../utils/fonts';
 import { Basics } from './Basics';
 import { Qun_State } from './Qun_State';
@@ -17,6 +17,8 @@ import { Transactions } from './Transactions';
 import { Tuiqun } from './Tuiqun';
 
 const BAND = 0xffc0cbbf;
+// A deeper blue than the links elsewhere: the light blue does not read on the grey-green band.
+const BAND_LINK = 0xff1565c0;
 
 /** One group's page: its amount setup, ledger, member state, removals, and its counts. */
 export function Settings({ groupId }: { groupId: string }) {
@@ -95,6 +97,6 @@ const styles = StyleSheet.create({
   },
   // The band is light in both themes.
   bandText: { ...Fonts.regular, fontSize: 35, color: '#000000' },
-  link: { color: css(Palette.link) },
+  link: { color: css(BAND_LINK) },
   name: { ...Fonts.regular, fontSize: 35, textAlign: 'center', marginTop: 24, marginBottom: 24 },
 });
