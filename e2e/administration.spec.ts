@@ -57,7 +57,7 @@ async function newGroup(
 }
 
 /** The administrator from the home screen's "管理" to a group's settings on the day tab `tab`. */
-async function openSettings(page: Page, name: string, tab: 'today' | 'tomorrow' = 'today') {
+async function openSettings(page: Page, name: string, tab: 'yesterday' | 'today' | 'tomorrow') {
   await openApp(page, await tokenFor(...ADMIN));
   await page.getByTestId('home.action.admin').click();
   await page.getByTestId('guanli.daqun').click();
@@ -127,10 +127,12 @@ test("a payment recorded on the payment road shows in the group's state, its led
   page,
 }) => {
   // 张伟 on seat 1 owes 李娜 (seat 2) 100 and nobody else; 李娜 and 王芳 owe too and have not paid
-  const group = await newGroup('状态群', 0, { '1': 50, '2': 100 }, 3, { 1: ZHANG, 2: LI, 3: WANG });
+  const group = await newGroup('状态群', -1, { '1': 50, '2': 100 }, 3, { 1: ZHANG, 2: LI, 3: WANG });
 
   await openApp(page, await tokenFor(ZHANG, '123456'));
   await page.getByTestId('home.miqun').click();
+  // Days other than today keep today's list as the other flows expect it.
+  await page.getByTestId('miqun.tab.yesterday').click();
   await page
     .getByTestId(/^miqun\.tile\.\d+$/)
     .filter({ hasText: group.name })
@@ -144,7 +146,7 @@ test("a payment recorded on the payment road shows in the group's state, its led
   await expect(page.getByTestId('camera')).toHaveCount(0);
   await expect.poll(() => background(page.getByTestId('jiaokuan.row.0'))).toBe(GREEN);
 
-  await openSettings(page, group.name);
+  await openSettings(page, group.name, 'yesterday');
   await page.getByTestId('settings.state').click();
   const cell = (seat: string) => page.getByTestId(/^state\.cell\.\d+$/).filter({ hasText: `${seat} 号` });
   await expect(cell('1')).toContainText(`wm${await userIdOf(ZHANG)}`);
@@ -183,8 +185,8 @@ test("a payment recorded on the payment road shows in the group's state, its led
 });
 
 test('the administrator removes a member, and the counts of Settings change', async ({ page }) => {
-  const group = await newGroup('退群群', 0, { '2': 10, '3': 10, '4': 10 }, 4, { 1: LI, 2: WANG });
-  await openSettings(page, group.name);
+  const group = await newGroup('退群群', 1, { '2': 10, '3': 10, '4': 10 }, 4, { 1: LI, 2: WANG });
+  await openSettings(page, group.name, 'tomorrow');
   await expect(page.getByTestId('settings.members')).toHaveText('2');
   await expect(page.getByTestId('settings.space')).toHaveText('2');
 
