@@ -131,6 +131,20 @@ export class HomeCore extends Notifier {
     }
   }
 
+  /**
+   * As operation(), and tells the caller whether the work completed: a screen that must not show
+   * another visit's result in place of its own needs to know.
+   */
+  protected async attempt(spec: OperationSpec, work: () => Promise<void | 'keepBusy'>): Promise<boolean> {
+    let completed = false;
+    await this.operation(spec, async () => {
+      const outcome = await work();
+      completed = true;
+      return outcome;
+    });
+    return completed;
+  }
+
   /** The session token for a request that needs one; none stored ends the operation. */
   protected async requireToken(): Promise<string> {
     const token = await this.get_token();

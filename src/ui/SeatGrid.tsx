@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type 
 import { css, type Argb } from '../utils/colors';
 import { Fonts } from '../utils/fonts';
 import { NetImage } from './NetImage';
+import { textOn, useThemeColors } from './themeColors';
 
 interface SeatGridProps<T> {
   data: readonly T[];
@@ -56,7 +57,7 @@ export function SeatGrid<T>({ data, keyOf, renderCell, maxCellWidth = 150, rowGa
 export type CellLine = string | { text: string; plain: true };
 
 /** The usual cell: a round picture (spinner while it loads) and bold lines under it. */
-export function SeatCell({ size, image, lines, background, onPress, testID, style, textColor }: {
+export function SeatCell({ size, image, lines, background, onPress, testID, style }: {
   size: number;
   image: string;
   lines: CellLine[];
@@ -64,9 +65,10 @@ export function SeatCell({ size, image, lines, background, onPress, testID, styl
   onPress?: () => void;
   testID?: string;
   style?: ViewStyle;
-  /** Black unless told: the cells' own backgrounds are light. */
-  textColor?: string;
 }) {
+  const colors = useThemeColors();
+  // On a state colour the lines take black or white; on the page, the theme's text colour.
+  const color = background === undefined ? colors.strongText : textOn(background);
   const picture = Math.max(24, Math.min(80, size - 26 * lines.length - 12));
   return (
     <Pressable
@@ -77,11 +79,7 @@ export function SeatCell({ size, image, lines, background, onPress, testID, styl
     >
       <NetImage uri={image} width={picture} height={picture} oval />
       {lines.map((line, i) => (
-        <Text
-          key={i}
-          style={[styles.line, typeof line !== 'string' && styles.plain, textColor !== undefined && { color: textColor }]}
-          numberOfLines={1}
-        >
+        <Text key={i} style={[styles.line, typeof line !== 'string' && styles.plain, { color }]} numberOfLines={1}>
           {typeof line === 'string' ? line : line.text}
         </Text>
       ))}
@@ -93,6 +91,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  line: { ...Fonts.bold, color: '#000000', fontSize: 16, marginTop: 4 },
+  line: { ...Fonts.bold, fontSize: 16, marginTop: 4 },
   plain: { ...Fonts.regular, fontWeight: '400' },
 });

@@ -3,11 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
 import { DB_KEYS, readToken } from '../../controller/credentials';
-import { isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { findController, registerStandardFactories } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
+import { Xinxi } from '../duigong/Xinxi';
 import { Miqun } from '../qun/Miqun';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
@@ -19,6 +20,7 @@ import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { useThemeColors } from '../../ui/themeColors';
 import { Zhangdan } from '../zhangdan/Zhangdan';
 import { useAppUpdate } from './useAppUpdate';
 
@@ -87,10 +89,11 @@ export function VardelHome() {
     // The bill is an extension: its entry shows only where the server offers it.
     void findController().probeZhangdan().then(setBillOffered);
     setProfile({
-      avatarUrl: textOf(reply['image']),
-      userName: textOf(reply['name']),
-      userPhone: textOf(reply['phone']),
-      maUrl: textOf(reply['ma']),
+      // Missing values show as nothing; a picture address is used only when it is text.
+      avatarUrl: textOrEmpty(reply['image']),
+      userName: shownText(reply['name']),
+      userPhone: shownText(reply['phone']),
+      maUrl: textOrEmpty(reply['ma']),
     });
   }, [showInvalid, showUpdateDialog]);
 
@@ -115,11 +118,12 @@ export function VardelHome() {
   }, [openAndRecheck]);
 
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
+  const colors = useThemeColors();
 
   return (
     <ScrollView contentContainerStyle={styles.content} overScrollMode="never" testID="home">
       <View style={styles.title}>{AppWidget.text()}</View>
-      <View style={styles.divider} />
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       <View style={styles.actions}>
         <ActionLabel label="切换" testID="home.action.switch" onPress={() => void openAndRecheck(<Bangye />)} />
         <ActionLabel
@@ -127,7 +131,7 @@ export function VardelHome() {
           testID="home.action.admin"
           onPress={() => void openAndRecheck(<Guanli />)}
         />
-        <ActionLabel label="信息" testID="home.action.info" />
+        <ActionLabel label="信息" testID="home.action.info" onPress={() => void openAndRecheck(<Xinxi />)} />
         <ActionLabel label="重登录" testID="home.action.relogin" onPress={() => void openAndRecheck(<Login />)} />
       </View>
       {verifying ? (
@@ -135,7 +139,7 @@ export function VardelHome() {
       ) : (
         <View style={styles.avatarArea}>
           <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" />
-          <Text style={styles.name} testID="home.name">
+          <Text style={[styles.name, { color: colors.text }]} testID="home.name">
             {profile.userName}
           </Text>
         </View>
@@ -166,6 +170,7 @@ export function VardelHome() {
 }
 
 function ActionLabel({ label, testID, onPress }: { label: string; testID: string; onPress?: () => void }) {
+  const colors = useThemeColors();
   return (
     <Pressable
       testID={testID}
@@ -173,7 +178,7 @@ function ActionLabel({ label, testID, onPress }: { label: string; testID: string
       style={styles.action}
       disabled={label === ''}
     >
-      <Text style={styles.actionText}>{label}</Text>
+      <Text style={[styles.actionText, { color: colors.text }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -190,12 +195,12 @@ async function storeDbCredentials(reply: JsonMap): Promise<void> {
 const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
   title: { paddingHorizontal: 16, paddingVertical: 10 },
-  divider: { height: 1, backgroundColor: '#eaeaea' },
+  divider: { height: 1 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 14 },
   action: { minWidth: 56, alignItems: 'center', paddingVertical: 6 },
-  actionText: { ...Fonts.bold, fontSize: 16, color: '#212121' },
+  actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
-  name: { ...Fonts.bold, fontSize: 18, marginTop: 8, color: '#212121' },
+  name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   updateText: { color: css(Palette.link), ...Fonts.bold, fontSize: 18, textAlign: 'center' },

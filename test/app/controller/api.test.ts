@@ -112,14 +112,19 @@ describe('log masking', () => {
 });
 
 describe('failures', () => {
-  test('postData gives up once the complete reply takes longer than its limit', async () => {
+  test.each([
+    ['getData, no reply at all', (c: ApiClient) => c.getData('/api.php?qun=1'), false],
+    ['getData, part of the body', (c: ApiClient) => c.getData('/api.php?qun=1'), true],
+    ['postData, part of the body', (c: ApiClient) => c.postData({ a: 1 }), true],
+  ])('%s: gives up once the complete reply takes longer than its limit', async (_case, call, partly) => {
     const stall: FixtureHandler = (_req, res) => {
+      if (!partly) return; // the request is taken and never answered
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"partial":'); // headers and part of the body, then nothing
     };
     await withFixture(stall, async (client) => {
       const started = Date.now();
-      await expect(client.postData({ a: 1 })).rejects.toMatchObject({ kind: 'timeout' });
+      await expect(call(client)).rejects.toMatchObject({ kind: 'timeout' });
       expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     }, 300);
   });

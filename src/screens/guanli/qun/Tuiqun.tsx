@@ -7,14 +7,12 @@ import { useController } from '../../../controller/useController';
 import { SeatCell, SeatGrid } from '../../../ui/SeatGrid';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
-import { useThemeColors } from '../../../ui/themeColors';
 import { useFirstLoad } from '../../../ui/useFirstLoad';
 
 /** The members of a group; a tap removes that member at once. */
 export function Tuiqun({ groupId }: { groupId: string }) {
   registerStandardFactories();
   const controller = useController();
-  const colors = useThemeColors();
   // One removal at a time: a second tap while one runs (a double tap, or a tap on the cell that
   // moved under the finger) is ignored until the refreshed list is on the screen.
   const removing = useRef(false);
@@ -45,7 +43,6 @@ export function Tuiqun({ groupId }: { groupId: string }) {
             size={size}
             image={textOrEmpty(member['image'])}
             lines={[textOf(member['number']) + ' 号', 'wm ' + textOf(member['id'])]}
-            textColor={colors.text}
             onPress={() => remove(textOf(member['id']))}
           />
         )}

@@ -41,7 +41,7 @@ describe('the receipt record', () => {
     await openReceipts();
     expect(await screen.findByTestId('shoumi.hao')).toHaveTextContent('7号', { exact: true });
     expect(screen.getByTestId('shoumi.summary')).toHaveTextContent('2026-12-19 张伟 1200', { exact: true });
-    expect(screen.getByTestId('shoumi.summary')).toHaveStyle({ color: '#000000', fontWeight: '700' });
+    expect(screen.getByTestId('shoumi.summary')).toHaveStyle({ color: '#000000ff', fontWeight: '700' });
     expect(screen.getByLabelText('shoumi.picture.image').props.source).toMatchObject([
       { uri: 'http://127.0.0.1:1/me.png' },
     ]);
