@@ -7,6 +7,8 @@ import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
 import { Daqun } from './qun/Daqun';
 import { TongJi } from './TongJi';
+import { Dg_guan_qun } from './duigong/Dg_guan_qun';
+import { Kai } from './duigong/Kai';
 
 interface Entry {
   label: string;
@@ -30,8 +32,8 @@ const ROWS: [Entry, Entry][] = [
     { label: '风控', testID: 'guanli.fengkong' },
   ],
   [
-    { label: '开关对公', testID: 'guanli.kai' },
-    { label: '对公群', testID: 'guanli.dgguanqun' },
+    { label: '开关对公', testID: 'guanli.kai', page: () => <Kai /> },
+    { label: '对公群', testID: 'guanli.dgguanqun', page: () => <Dg_guan_qun /> },
   ],
 ];
 
