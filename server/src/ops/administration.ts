@@ -137,7 +137,7 @@ function checkSetup(body: Record<string, unknown>): {
 async function update(ctx: OpContext) {
   const body = isMap(ctx.body) ? ctx.body : {};
   const token = typeof body['token'] === 'string' ? body['token'] : '';
-  await createContext(ctx.db, ctx.config, { ...ctx.query, token }, ctx.body).requireAdmin();
+  await createContext(ctx.db, ctx.config, { ...ctx.query, token }, ctx.body, ctx.clientAddress).requireAdmin();
   const setup = checkSetup(body);
   await inTransaction(ctx.db, async (conn) => {
     const group = await lockedGroup(conn, setup.groupId);
