@@ -5,6 +5,8 @@ import { nav } from '../../platform/navigation/NavStack';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
+import { Daqun } from './qun/Daqun';
+import { TongJi } from './TongJi';
 import { Dg_guan_qun } from './duigong/Dg_guan_qun';
 import { Kai } from './duigong/Kai';
 import { TuPian } from './tupian/TuPian';
@@ -26,10 +28,10 @@ const ROWS: [Entry, Entry][] = [
   ],
   [
     { label: '管理', testID: 'guanli.zhanghao', page: () => <ZhangHao /> },
-    { label: '群管理', testID: 'guanli.daqun' },
+    { label: '群管理', testID: 'guanli.daqun', page: () => <Daqun /> },
   ],
   [
-    { label: '统计', testID: 'guanli.tongji' },
+    { label: '统计', testID: 'guanli.tongji', page: () => <TongJi /> },
     { label: '风控', testID: 'guanli.fengkong' },
   ],
   [
