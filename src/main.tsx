@@ -30,7 +30,9 @@ export const APP_SETTINGS = {
 
 /** Start-up: preferences and view utilities, then the appearance. Root runs it once. */
 export async function main(): Promise<void> {
-  const [selectedCode] = await Promise.all([prefs.getString('selected_language_code'), loadFonts()]);
+  // The fonts never hold the first draw (embedded on Android, swapped in on the web).
+  loadFonts();
+  const selectedCode = await prefs.getString('selected_language_code');
   ViewUtils.initialize(VardelDataGenerator.languageList, selectedCode ?? 'en');
   const store = AppStore.instance;
   const dark = (await prefs.getBool(DARK_MODE_PREF)) ?? false;

@@ -6,20 +6,23 @@ import { DB_KEYS, readToken } from '../../controller/credentials';
 import { isMap, isText, textOf, type JsonMap } from '../../controller/shape';
 import { findController, registerStandardFactories } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
-import { Miqun } from '../qun/Miqun';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
-import { Bangye } from '../bangding/Bangye';
-import { Guanli } from '../guanli/Guanli';
-import { Login } from '../index/Login';
 import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { useAppUpdate } from './useAppUpdate';
+
+// The other areas' screens load when first opened, so the first screen needs only its own code.
+const Bangye = lazyPage(() => import('../bangding/Bangye').then((m) => m.Bangye));
+const Guanli = lazyPage(() => import('../guanli/Guanli').then((m) => m.Guanli));
+const Login = lazyPage(() => import('../index/Login').then((m) => m.Login));
+const Miqun = lazyPage(() => import('../qun/Miqun').then((m) => m.Miqun));
 
 interface Profile {
   avatarUrl: string;
