@@ -5,7 +5,9 @@
 //   signed in:   navigation start → the home screen painted with the member's name (the session
 //                check answered by the reference server)
 // Also counts, in one extra untimed load, how many of the bundle's modules run before each mark.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// BENCH_BASELINE=<git ref> adds the app as it was at that commit (signed out), for a before/after.
+import { execSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 
@@ -21,6 +23,15 @@ const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(ROOT, '.tmp', 'bench-start');
 const RUNS = Math.max(10, Number(process.env['BENCH_RUNS'] ?? 12));
 const CPU_SLOWDOWN = 4;
+const BASELINE = process.env['BENCH_BASELINE'];
+
+/** The project as it was at a commit, beside this one, on the same node_modules. */
+function checkoutAt(ref: string, dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT, stdio: 'inherit' });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
 
 interface Variant {
   name: string;
@@ -105,6 +116,7 @@ async function main() {
   let db: { stop(): Promise<void> } | undefined;
   let webApp: Server | undefined;
   let webBlank: Server | undefined;
+  let webBaseline: Server | undefined;
   let server: Awaited<ReturnType<typeof spawnReferenceServer>> | undefined;
   let browser: Browser | undefined;
   const dbDir = mkdtempSync(path.join(WORK, 'mariadb-'));
@@ -122,6 +134,12 @@ async function main() {
     const appOut = path.join(WORK, 'app-web');
     exportBundle(blankDir, 'web', blankOut);
     exportBundle(ROOT, 'web', appOut, { EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${serverPort}/` });
+    const baselineOut = path.join(WORK, 'baseline-web');
+    if (BASELINE) {
+      const baselineDir = path.join(WORK, 'baseline');
+      checkoutAt(BASELINE, baselineDir);
+      exportBundle(baselineDir, 'web', baselineOut, { EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${serverPort}/` });
+    }
 
     server = await spawnReferenceServer({}, serverPort);
     const token = await signIn(server.baseUrl, '13900000001', '123456');
@@ -129,6 +147,8 @@ async function main() {
     const appPort = await freePort();
     webBlank = await serveStatic(blankOut, blankPort);
     webApp = await serveStatic(appOut, appPort);
+    const baselinePort = await freePort();
+    if (BASELINE) webBaseline = await serveStatic(baselineOut, baselinePort);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
     const variants: Variant[] = [
@@ -136,6 +156,7 @@ async function main() {
       { name: 'signed out', url: `http://127.0.0.1:${appPort}/`, testId: 'home', text: 'Zenvora' },
       { name: 'signed in', url: `http://127.0.0.1:${appPort}/`, testId: 'home.name', text: '张伟', token },
     ];
+    if (BASELINE) variants.push({ name: `${BASELINE} signed out`, url: `http://127.0.0.1:${baselinePort}/`, testId: 'home', text: 'Zenvora' });
     const times = new Map<string, number[]>(variants.map((v) => [v.name, []]));
     const ran = new Map<string, number>();
     // One warm-up round (the browser's own start), not counted.
@@ -152,7 +173,7 @@ async function main() {
     console.log(['', 'median', 'min', 'median ratio', 'min ratio', 'modules run'].join(' | '));
     for (const v of variants) {
       const xs = times.get(v.name)!;
-      const total = v.name === 'blank app' ? blankModules : appModules;
+      const total = v.name === 'blank app' ? blankModules : v.name.startsWith(`${BASELINE} `) ? modulesIn(baselineOut) : appModules;
       console.log(
         [
           v.name,
@@ -168,6 +189,7 @@ async function main() {
     await browser?.close();
     webApp?.close();
     webBlank?.close();
+    webBaseline?.close();
     await server?.stop();
     await db?.stop();
     rmSync(dbDir, { recursive: true, force: true });

@@ -65,13 +65,27 @@ export function MyApp() {
   );
 }
 
+let startup: Promise<void> | null = null;
+let started = false;
+
+/**
+ * Runs main() once. Called before the root is mounted: the preference reads settle before React's
+ * first render, which can then show MyApp at once instead of an empty pass first.
+ */
+export function beginStartup(): Promise<void> {
+  startup ??= main()
+    .catch((error) => log.write('start-up failed: ' + String(error)))
+    .then(() => {
+      started = true;
+    });
+  return startup;
+}
+
 /** What the platform mounts: nothing until start-up has finished, then MyApp. */
 export function Root() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => started);
   useEffect(() => {
-    void main()
-      .catch((error) => log.write('start-up failed: ' + String(error)))
-      .then(() => setReady(true));
-  }, []);
+    if (!ready) void beginStartup().then(() => setReady(true));
+  }, [ready]);
   return ready ? <MyApp /> : null;
 }
