@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { codePng } from '../server/src/png';
-import { expect, openApp, shot, test, tokenFor } from './support/app';
+import { apiUrl, expect, openApp, shot, test, tokenFor } from './support/app';
 
 // Phone numbers of this area's flows: 1373… is used by no other flow on the shared stack.
 const NEW_PHONE = '13730000001';
@@ -66,27 +66,52 @@ test('register a new account, upload both pictures and land on a fresh home scre
   await shot(page, 'home-new-member');
 });
 
-test('sign in with a demo account, save it, and sign in again through Denglu with one tap', async ({ page }) => {
-  await openApp(page);
-  await page.getByText('去登录').click();
-  await fill(page, 'login', '13900000003', '123456');
+/** Signs in on Login with phone and password and agrees to save the account. */
+async function signInAndSave(page: Page, phone: string, name: string) {
+  await fill(page, 'login', phone, '123456');
   await page.getByTestId('login.submit').click();
   await expect(page.getByText('保存账号')).toBeVisible();
   await page.getByText('同意').click();
-  await expect(page.getByTestId('home.name')).toHaveText('王芳');
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('denglu'))) ?? 'null')).toEqual([
-    { id: expect.any(Number), image: expect.stringContaining('/uploads/demo-avatar-wang.png') },
-  ]);
+  await expect(page.getByTestId('home.name')).toHaveText(name);
+}
 
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test('two saved accounts: signed out, a tap signs in as the first; from there a tap signs in as the second', async ({ page }) => {
+  await openApp(page);
+  await page.getByText('去登录').click();
+  await signInAndSave(page, '13900000003', '王芳');
   await page.getByText('重登录').click();
-  await page.getByText('账号 (1)').click();
-  await expect(page.getByText(/^wm \d+$/)).toBeVisible();
+  await signInAndSave(page, '13900000004', '刘洋');
+  const saved = JSON.parse((await stored(page, 'denglu')) ?? 'null') as { id: number; image: string }[];
+  expect(saved).toEqual([
+    { id: expect.any(Number), image: expect.stringContaining('/uploads/demo-avatar-wang.png') },
+    { id: expect.any(Number), image: expect.stringContaining('/uploads/demo-avatar-liu.png') },
+  ]);
+  const [wang, liu] = saved.map((entry) => entry.id);
+  const liuToken = await stored(page, `secure:token.${liu}`);
+  expect(liuToken).toBe(await stored(page, 'secure:token'));
+
+  // Signed out: no session at all on this phone.
+  await page.evaluate(() => localStorage.removeItem('secure:token'));
+  await page.reload();
+  await page.getByText('去登录').click();
+  await page.getByText('账号 (2)').click();
+  await expect(page.getByText(`wm ${wang}`)).toBeVisible();
   await shot(page, 'denglu');
-  const before = await page.evaluate(() => localStorage.getItem('secure:token'));
   await page.getByTestId('denglu.row.0').click();
   await expect(page.getByTestId('home.name')).toHaveText('王芳');
   await expect(page.getByTestId('login.submit')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('secure:token'))).toBe(before);
+
+  // Signed in as the first saved account, a tap on the second.
+  await page.getByText('重登录').click();
+  await page.getByText('账号 (2)').click();
+  await page.getByTestId('denglu.row.1').click();
+  await expect(page.getByTestId('home.name')).toHaveText('刘洋');
+  // the switch handed out the account's own token: nobody was signed out anywhere
+  expect(await stored(page, 'secure:token')).toBe(liuToken);
+  const verify = await fetch(`${apiUrl()}api.php?verify=1&token=${liuToken}`);
+  expect(((await verify.json()) as { error: boolean }).error).toBe(false);
 });
 
 test('link a second demo account and switch to it from Bangye', async ({ page }) => {

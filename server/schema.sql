@@ -133,3 +133,17 @@ CREATE OR REPLACE SQL SECURITY DEFINER VIEW {{ledger}}.qun AS SELECT id, logic F
 CREATE OR REPLACE SQL SECURITY DEFINER VIEW {{ledger}}.transactions AS
   SELECT qun, trixd, from_user, to_user, amount, t FROM {{main}}.transactions;
 CREATE OR REPLACE SQL SECURITY DEFINER VIEW {{ledger}}.bots AS SELECT company, name FROM {{main}}.bots;
+
+-- The bill overview's confirmations: the payee's word on a recorded payment, keyed by its payment
+-- id. The group documents and ledger rows stay exactly as the recording writes them.
+CREATE TABLE IF NOT EXISTS {{main}}.payment_confirmations (
+  tixd CHAR(36) NOT NULL PRIMARY KEY,
+  qun_id INT UNSIGNED NOT NULL,
+  payee_id INT UNSIGNED NOT NULL,
+  -- 'confirmed' or 'disputed'
+  state VARCHAR(16) NOT NULL,
+  note VARCHAR(200) NOT NULL DEFAULT '',
+  updated_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
+  CONSTRAINT fk_confirm_qun FOREIGN KEY (qun_id) REFERENCES {{main}}.qun (id) ON DELETE CASCADE,
+  CONSTRAINT fk_confirm_payee FOREIGN KEY (payee_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;

@@ -1,5 +1,6 @@
 import { accountRoutes } from './ops/accounts';
 import { adminRoutes } from './ops/administration';
+import { billRoutes } from './ops/bills';
 import type { Route } from './ops/context';
 import { corporateRoutes } from './ops/corporate';
 import { corporateAdminRoutes } from './ops/corporateAdmin';
@@ -18,6 +19,7 @@ export const routes: Route[] = [
   ...adminRoutes,
   ...reviewRoutes,
   ...corporateAdminRoutes,
+  ...billRoutes,
 ].sort((a, b) => b.flags.length - a.flags.length);
 
 export function findRoute(query: Record<string, string>): Route | undefined {

@@ -28,7 +28,7 @@ export const UPDATE_PATH = 'api.php?update=1';
 
 export interface ApiClientOptions {
   baseUrl: string;
-  /** The time limit of postData; 30 s unless a test says otherwise. */
+  /** The time limit of getData and postData for the complete reply; 30 s unless a test says otherwise. */
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -46,13 +46,15 @@ export class ApiClient {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  /** GET baseUrl + path, no time limit. */
+  /** GET baseUrl + path, within the time limit for the complete reply (a hung server must not hang a page). */
   async getData(path: string): Promise<ApiResponse> {
     const url = this.baseUrl + path;
     log.write(maskQuery(url));
-    const reply = await this.send(url, { method: 'GET' });
-    log.write('response.body');
-    return this.handleResponse(reply, path);
+    return this.withinTimeLimit(async (signal) => {
+      const reply = await this.send(url, { method: 'GET', signal });
+      log.write('response.body');
+      return this.handleResponse(reply, path);
+    });
   }
 
   /** POST the body as JSON to the update script, within the time limit for the complete reply. */
@@ -60,6 +62,20 @@ export class ApiClient {
     const url = this.baseUrl + UPDATE_PATH;
     log.write(maskQuery(url));
     log.write(maskBody(body));
+    return this.withinTimeLimit(async (signal) => {
+      const reply = await this.send(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+      log.write('++++++++++++>>>=====');
+      return this.handleResponse(reply, UPDATE_PATH);
+    });
+  }
+
+  /** Runs a request and the reading of its body; past the limit both are cut off with a time-out error. */
+  private async withinTimeLimit(request: (signal: AbortSignal) => Promise<ApiResponse>): Promise<ApiResponse> {
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -67,14 +83,7 @@ export class ApiClient {
       abort.abort();
     }, this.timeoutMs);
     try {
-      const reply = await this.send(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: abort.signal,
-      });
-      log.write('++++++++++++>>>=====');
-      return await this.handleResponse(reply, UPDATE_PATH);
+      return await request(abort.signal);
     } catch (error) {
       if (timedOut) throw new ApiError('timeout', `no complete reply within ${this.timeoutMs} ms`);
       throw error;

@@ -15,13 +15,15 @@ export class ApiError extends Error {
   constructor(
     readonly kind: FailureKind,
     detail: string,
+    /** What the user is told instead of the kind's usual text. */
+    private readonly shownMessage?: string,
   ) {
     super(detail);
     this.name = 'ApiError';
   }
 
   get userMessage(): string {
-    return MESSAGES[this.kind];
+    return this.shownMessage ?? MESSAGES[this.kind];
   }
 }
 

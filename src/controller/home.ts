@@ -1,5 +1,6 @@
 import { AccountOperations } from './areas/accounts';
 import { AdminOperations } from './areas/administration';
+import { BillOperations } from './areas/bills';
 import { CorporateOperations } from './areas/corporate';
 import { CorporateAdminOperations } from './areas/corporateAdmin';
 import { GroupOperations } from './areas/groups';
@@ -81,6 +82,10 @@ export class HomeCore extends Notifier {
   bangyeList: Json[] = [];
   shoumiTongjiLoading = false;
   shoumiTongjiList: Json[] = [];
+  // the bill overview, where the server offers it
+  zhangdanOffered: boolean | null = null;
+  zhangdanLoading = false;
+  zhangdanData: JsonMap = {};
 
   constructor(readonly repo: homeRepo) {
     super();
@@ -126,6 +131,20 @@ export class HomeCore extends Notifier {
     }
   }
 
+  /**
+   * As operation(), and tells the caller whether the work completed: a screen that must not show
+   * another visit's result in place of its own needs to know.
+   */
+  protected async attempt(spec: OperationSpec, work: () => Promise<void | 'keepBusy'>): Promise<boolean> {
+    let completed = false;
+    await this.operation(spec, async () => {
+      const outcome = await work();
+      completed = true;
+      return outcome;
+    });
+    return completed;
+  }
+
   /** The session token for a request that needs one; none stored ends the operation. */
   protected async requireToken(): Promise<string> {
     const token = await this.get_token();
@@ -167,10 +186,12 @@ export class HomeCore extends Notifier {
 export type CoreClass = new (...args: any[]) => HomeCore;
 
 /** The one controller of all screens: the core with every area's operations. */
-export class HomeController extends CorporateAdminOperations(
-  ReviewOperations(
-    AdminOperations(
-      CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+export class HomeController extends BillOperations(
+  CorporateAdminOperations(
+    ReviewOperations(
+      AdminOperations(
+        CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+      ),
     ),
   ),
 ) {}

@@ -1,6 +1,7 @@
 import type { ApiClient, ApiResponse } from './api';
 import { AccountRequests } from './requests/accounts';
 import { AdminRequests } from './requests/administration';
+import { BillRequests } from './requests/bills';
 import { CorporateRequests } from './requests/corporate';
 import { CorporateAdminRequests } from './requests/corporateAdmin';
 import { GroupRequests } from './requests/groups';
@@ -27,6 +28,8 @@ export class RepoCore {
 export type RepoClass = new (...args: any[]) => RepoCore;
 
 /** One request per server operation. */
-export class homeRepo extends CorporateAdminRequests(
-  ReviewRequests(AdminRequests(CorporateRequests(ReceiptRequests(GroupRequests(AccountRequests(RepoCore)))))),
+export class homeRepo extends BillRequests(
+  CorporateAdminRequests(
+    ReviewRequests(AdminRequests(CorporateRequests(ReceiptRequests(GroupRequests(AccountRequests(RepoCore)))))),
+  ),
 ) {}

@@ -1,4 +1,5 @@
 import { prefs } from '../platform/prefs';
+import { secureStore } from '../platform/secureStore';
 import { isList, isMap, type Json } from './shape';
 
 // Accounts saved on this device after a sign-in: the preference "denglu", a compact JSON array of
@@ -32,4 +33,24 @@ export async function writeSavedSignIns(entries: readonly Json[]): Promise<void>
 
 export function savedSignIn(id: Json | undefined, image: Json | undefined): Json {
   return { id: id ?? null, image: image ?? null };
+}
+
+// Each saved account keeps its own session token in the protected store, so that a tap on it signs
+// in whoever is signed in now (or nobody). Key names allow only letters, digits, ".", "-" and "_".
+export function savedTokenKey(id: string): string {
+  if (/^[A-Za-z0-9]+$/.test(id)) return 'token.' + id;
+  return 'token-' + [...new TextEncoder().encode(id)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export async function readSavedToken(id: string): Promise<string | null> {
+  const token = await secureStore.get(savedTokenKey(id));
+  return token === '' ? null : token;
+}
+
+export async function writeSavedToken(id: string, token: string): Promise<void> {
+  await secureStore.set(savedTokenKey(id), token);
+}
+
+export async function removeSavedToken(id: string): Promise<void> {
+  await secureStore.remove(savedTokenKey(id));
 }

@@ -27,3 +27,8 @@ export function textOf(value: unknown): string {
 export function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** A value as a screen shows it: a missing value (no key, or JSON null) as nothing, never "null". */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}

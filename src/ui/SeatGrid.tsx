@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type 
 import { css, type Argb } from '../utils/colors';
 import { Fonts } from '../utils/fonts';
 import { NetImage } from './NetImage';
+import { textOn, useThemeColors } from './themeColors';
 
 interface SeatGridProps<T> {
   data: readonly T[];
@@ -62,6 +63,9 @@ export function SeatCell({ size, image, lines, background, onPress, testID, styl
   testID?: string;
   style?: ViewStyle;
 }) {
+  const colors = useThemeColors();
+  // On a state colour the lines take black or white; on the page, the theme's text colour.
+  const color = background === undefined ? colors.strongText : textOn(background);
   const picture = Math.max(24, Math.min(80, size - 26 * lines.length - 12));
   return (
     <Pressable
@@ -72,7 +76,7 @@ export function SeatCell({ size, image, lines, background, onPress, testID, styl
     >
       <NetImage uri={image} width={picture} height={picture} oval />
       {lines.map((line, i) => (
-        <Text key={i} style={styles.line} numberOfLines={1}>
+        <Text key={i} style={[styles.line, { color }]} numberOfLines={1}>
           {line}
         </Text>
       ))}
@@ -84,5 +88,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  line: { ...Fonts.bold, color: '#000000', fontSize: 16, marginTop: 4 },
+  line: { ...Fonts.bold, fontSize: 16, marginTop: 4 },
 });

@@ -1,7 +1,11 @@
-import { css } from '../utils/colors';
+import { css, isDark, type Argb } from '../utils/colors';
 import { useTheme } from '../utils/ThemeContext';
 
-/** Text and input colours of the current theme, as CSS colour texts; screens take theirs from here. */
+/**
+ * Text, icon and input colours of the current theme, as CSS colour texts; screens take theirs from
+ * here. Each stays at a contrast of at least 3:1 with the page background of its theme (most well
+ * above); colours that carry state (bands, tiles, paid and unpaid cells) are the screens' own.
+ */
 export interface ThemeColors {
   background: string;
   text: string;
@@ -10,18 +14,43 @@ export interface ThemeColors {
   inputText: string;
   inputBackground: string;
   placeholder: string;
+  /** Small glyphs beside inputs and labels. */
+  icon: string;
+  /** Texts the screens name black on the page: black in the light theme, white in the dark one. */
+  strongText: string;
 }
+
+const DARK: ThemeColors = {
+  background: css(0xff121212),
+  text: css(0xffffffff),
+  secondaryText: css(0xffb0b0b0),
+  divider: css(0x4ddadada),
+  inputText: css(0xffffffff),
+  inputBackground: css(0xff1f1f1f),
+  placeholder: css(0xff9e9e9e),
+  icon: css(0xffa8abad),
+  strongText: css(0xffffffff),
+};
+
+const LIGHT: ThemeColors = {
+  background: css(0xffffffff),
+  text: css(0xff212121),
+  secondaryText: css(0xff757575),
+  divider: css(0xffeaeaea),
+  inputText: css(0xff000000),
+  inputBackground: css(0xffffffff),
+  placeholder: css(0xff757575),
+  icon: css(0xff616161),
+  strongText: css(0xff000000),
+};
 
 export function useThemeColors(): ThemeColors {
   const theme = useTheme();
-  const dark = theme.brightness === 'dark';
-  return {
-    background: css(theme.pageBackground),
-    text: css(dark ? theme.colorScheme.onBackground : 0xff212121),
-    secondaryText: css(dark ? 0xffb0b0b0 : 0xff757575),
-    divider: css(theme.divider),
-    inputText: css(dark ? 0xffffffff : 0xff000000),
-    inputBackground: css(dark ? 0xff1f1f1f : 0xffffffff),
-    placeholder: css(dark ? 0xff9e9e9e : 0xff9e9e9e),
-  };
+  const set = theme.brightness === 'dark' ? DARK : LIGHT;
+  return { ...set, background: css(theme.pageBackground), divider: css(theme.divider) };
+}
+
+/** Black or white, whichever reads on a state colour (a band, a tile, a cell). */
+export function textOn(background: Argb): string {
+  return isDark(background) ? '#ffffffff' : '#000000ff';
 }

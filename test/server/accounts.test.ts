@@ -138,11 +138,33 @@ describe('linked accounts', () => {
 describe('switching with dengshang', () => {
   const switchTo = (id: unknown, token: string) => server.get(`api.php?dengshang=1&id=${id}&token=${token}`);
 
-  test('to a linked account: a fresh token of that account, which the session check accepts', async () => {
+  test('to a linked account: that account\'s current token, unchanged, which the session check accepts', async () => {
     const li = await userRow(LI.phone);
+    const liToken = await signIn(LI); // 李娜 signed in on her own phone
     const { body } = await switchTo(li['id'], await signIn(ZHANG));
-    expect(body).toEqual({ error: false, token: expect.stringMatching(/^[0-9a-f]{64}$/), id: li['id'] });
-    expect((await server.get(`api.php?verify=1&token=${body['token']}`)).body).toMatchObject({ error: false, name: '李娜' });
+    expect(body).toEqual({ error: false, token: liToken, id: li['id'] });
+    expect((await userRow(LI.phone))['token']).toBe(liToken);
+    expect((await server.get(`api.php?verify=1&token=${liToken}`)).body).toMatchObject({ error: false, name: '李娜' });
+  });
+
+  test('to a linked account that has no session yet: a new token, kept for the next switch', async () => {
+    const li = await userRow(LI.phone);
+    await server.db.query('UPDATE users SET token = NULL WHERE id = ?', [li['id']]);
+    const zhangToken = await signIn(ZHANG);
+    const first = (await switchTo(li['id'], zhangToken)).body;
+    expect(first).toEqual({ error: false, token: expect.stringMatching(/^[0-9a-f]{64}$/), id: li['id'] });
+    expect((await userRow(LI.phone))['token']).toBe(first['token']);
+    expect((await switchTo(li['id'], zhangToken)).body['token']).toBe(first['token']);
+  });
+
+  test('a password sign-in replaces the token: the one handed out before is refused from then on', async () => {
+    const li = await userRow(LI.phone);
+    const before = (await switchTo(li['id'], await signIn(ZHANG))).body['token'] as string;
+    const after = await signIn(LI);
+    expect(after).not.toBe(before);
+    expect((await server.get(`api.php?verify=1&token=${before}`)).body['error']).toBe(true);
+    // the stale token no longer switches either, not even to its own account
+    expect((await switchTo(li['id'], before)).body).toMatchObject({ error: true });
   });
 
   test('to an unlinked account, the wrong way along a link, without a token or to nonsense: refused, nothing changes', async () => {
@@ -166,12 +188,12 @@ describe('switching with dengshang', () => {
     expect((await userRow(ZHANG.phone))['token']).toBe(zhangToken);
   });
 
-  test('to the own account keeps the session; the administrator may switch to any account', async () => {
+  test('to the own account keeps the session; the administrator may switch to any account, with its current token', async () => {
     const zhang = await userRow(ZHANG.phone);
     const own = await signIn(ZHANG);
     expect((await switchTo(zhang['id'], own)).body).toEqual({ error: false, token: own, id: zhang['id'] });
     const { body } = await switchTo(zhang['id'], await signIn(ADMIN));
-    expect(body).toMatchObject({ error: false, token: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    expect((await userRow(ZHANG.phone))['token']).toBe(body['token']);
+    expect(body).toEqual({ error: false, token: own, id: zhang['id'] });
+    expect((await userRow(ZHANG.phone))['token']).toBe(own);
   });
 });

@@ -79,11 +79,16 @@ describe('the receipt record', () => {
       name: '收米群',
       amount: 60,
       data: [
-        { number: '1', image: expect.stringMatching(/\/uploads\/avatar-1\.png$/), amount: '20', paid: 0, pl: null },
-        { number: '3', image: expect.stringMatching(/\/uploads\/avatar-3\.png$/), amount: '20', paid: 1, pl: proof },
-        { number: '4', image: expect.stringMatching(/\/uploads\/avatar-4\.png$/), amount: '20', paid: 0, pl: null },
+        { number: '1', image: expect.stringMatching(/\/uploads\/avatar-1\.png$/), amount: '20', paid: 0, tixd: '', pl: null },
+        { number: '3', image: expect.stringMatching(/\/uploads\/avatar-3\.png$/), amount: '20', paid: 1, tixd, pl: proof },
+        { number: '4', image: expect.stringMatching(/\/uploads\/avatar-4\.png$/), amount: '20', paid: 0, tixd: '', pl: null },
       ],
     });
+
+    // a client that loads pictures on demand gets the same record without them
+    const lazy = (await get(`/api.php?receive=1&token=${members[1]!.token}&id=${id}&lazy=1`)).body;
+    const withoutPictures = { ...body, data: (body['data'] as Body[]).map(({ pl: _pl, ...rest }) => rest) };
+    expect(lazy).toEqual(withoutPictures);
   });
 
   test('a seat owed nothing gets no entries; a group not yet full has an empty list and the money picture', async () => {

@@ -1,7 +1,10 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
-/** A TCP proxy to the database that drops both sides once `marker` passes from the client. */
-export async function cuttingProxy(targetPort: number, marker: Buffer) {
+/**
+ * A TCP proxy to the database that drops both sides once `marker` passes from the client; with
+ * `deliver`, the chunk holding the marker still reaches the database and only its answer is lost.
+ */
+export async function cuttingProxy(targetPort: number, marker: Buffer, { deliver = false } = {}) {
   let cut = false;
   const sockets = new Set<Socket>();
   const proxy: Server = createServer((client) => {
@@ -11,7 +14,8 @@ export async function cuttingProxy(targetPort: number, marker: Buffer) {
       if (data.includes(marker)) {
         cut = true;
         client.destroy();
-        upstream.destroy();
+        if (deliver) upstream.end(data);
+        else upstream.destroy();
         return;
       }
       upstream.write(data);

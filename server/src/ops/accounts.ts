@@ -29,8 +29,9 @@ async function bangding(ctx: OpContext) {
 /**
  * Switches to account `id` without its password. Only a signed-in caller may switch, and only to
  * its own account, to an account it has linked (one way: linking proved the password of the
- * linked account, not the other way round), or, for the administrator, to any account. The target
- * gets a fresh token, which ends its session elsewhere, as a sign-in would.
+ * linked account, not the other way round), or, for the administrator, to any account. The answer
+ * is the target's current token: a switch must not sign its owner out on their own phone. Only an
+ * account that has no session yet gets a new one.
  */
 async function dengshang(ctx: OpContext) {
   const caller = await ctx.requireUser();
@@ -40,14 +41,19 @@ async function dengshang(ctx: OpContext) {
   if (id === caller.id) return { error: false, token: caller.token, id };
   const isAdmin = caller.phone === ctx.config.adminPhone;
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT u.id FROM users u LEFT JOIN user_links l ON l.linked_id = u.id AND l.user_id = ?
+    `SELECT u.id, u.token FROM users u LEFT JOIN user_links l ON l.linked_id = u.id AND l.user_id = ?
      WHERE u.id = ? AND (l.user_id IS NOT NULL OR ?) LIMIT 1`,
     [caller.id, id, isAdmin],
   );
-  if (rows.length === 0) throw new Refused({ error: true, message: 'not allowed to switch to this account' }, 403);
+  const target = rows[0];
+  if (!target) throw new Refused({ error: true, message: 'not allowed to switch to this account' }, 403);
+  const current = target['token'];
+  if (typeof current === 'string' && current !== '') return { error: false, token: current, id };
+  // No session yet: a new one, unless a sign-in elsewhere has just created one (then that one).
   const token = newToken();
-  await ctx.db.query('UPDATE users SET token = ? WHERE id = ?', [token, id]);
-  return { error: false, token, id };
+  await ctx.db.query("UPDATE users SET token = ? WHERE id = ? AND (token IS NULL OR token = '')", [token, id]);
+  const [after] = await ctx.db.query<Row[]>('SELECT token FROM users WHERE id = ?', [id]);
+  return { error: false, token: after[0]?.['token'] ?? token, id };
 }
 
 /** Linked accounts and switching between accounts. */

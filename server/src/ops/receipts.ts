@@ -11,7 +11,7 @@ function headerPicture(ctx: OpContext, image: string): string {
 }
 
 /** Base64 proof pictures by payment id, in one query. */
-async function proofPictures(ctx: OpContext, ids: string[]): Promise<Map<string, string>> {
+export async function proofPictures(ctx: OpContext, ids: string[]): Promise<Map<string, string>> {
   const pictures = new Map<string, string>();
   if (ids.length === 0) return pictures;
   const [rows] = await ctx.db.query<Row[]>(
@@ -51,14 +51,20 @@ async function receive(ctx: OpContext) {
     return typeof tixd === 'string' && tixd !== '' ? tixd : null;
   };
   const withIds = owed.map((e) => ({ ...e, tixd: tixdOf(e.obligation) }));
-  const pictures = await proofPictures(ctx, [...new Set(withIds.map((e) => e.tixd).filter((t) => t !== null))]);
+  // A client that loads each picture on demand ("pic") says so with lazy=1: the pictures stay out.
+  const lazy = ctx.query['lazy'] === '1';
+  const pictures = lazy
+    ? new Map<string, string>()
+    : await proofPictures(ctx, [...new Set(withIds.map((e) => e.tixd).filter((t) => t !== null))]);
 
   const data = withIds.map(({ payer, obligation, tixd }) => ({
     number: String(payer),
     image: ctx.pictureUrl(holders.get(payer)?.image ?? ''),
     amount: obligation['amount'] ?? 0,
     paid: obligation['paid'] === 1 ? 1 : 0,
-    pl: (tixd !== null && pictures.get(tixd)) || null,
+    // the payment id of a recorded payment, for "pic"
+    tixd: obligation['paid'] === 1 ? (tixd ?? '') : '',
+    ...(lazy ? {} : { pl: (tixd !== null && pictures.get(tixd)) || null }),
   }));
   return {
     image: headerPicture(ctx, user.image),

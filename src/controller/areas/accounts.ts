@@ -2,6 +2,7 @@ import { feedback } from '../../platform/feedback';
 import type { ApiResponse, MultipartBody } from '../api';
 import { writeToken } from '../credentials';
 import { ApiError } from '../errors';
+import { readSavedToken, removeSavedToken, writeSavedToken } from '../savedSignIns';
 import { isMap, isText, type Json } from '../shape';
 import type { CoreClass } from '../home';
 
@@ -47,22 +48,29 @@ export const AccountOperations = <B extends CoreClass>(Base: B) =>
 
     /**
      * Switches the session to account `id`; resolves true once the new token is stored. A refusal
-     * or an answer without a token leaves the stored token as it was.
+     * or an answer without a token leaves the stored token as it was. With `saved`, the account's
+     * own saved token is the credential (the current session's only when none is saved): a saved
+     * token the server refuses is stale, and is forgotten.
      */
-    async denglu(id: string): Promise<boolean> {
+    async denglu(id: string, saved = false): Promise<boolean> {
       let switched = false;
       await this.operation({ overlay: '切换中' }, async () => {
-        const token = (await this.get_token()) ?? '';
+        const savedToken = saved ? await readSavedToken(id) : null;
+        const token = savedToken ?? (await this.get_token()) ?? '';
         const body = this.expectMap(await this.repo.denglu(token, id));
         const next = body['token'];
         if (!isText(next) || next === '') {
-          if (body['error'] === true) {
+          if (body['error'] !== true) throw new ApiError('shape', 'switch answer without a token');
+          if (savedToken !== null) {
+            await removeSavedToken(id);
+            feedback.toast.error('这个账号需要用密码重新登录');
+          } else {
             feedback.toast.error('无权切换到这个账号');
-            return;
           }
-          throw new ApiError('shape', 'switch answer without a token');
+          return;
         }
         await writeToken(next);
+        if (saved) await writeSavedToken(id, next);
         switched = true;
       });
       return switched;

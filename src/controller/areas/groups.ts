@@ -1,6 +1,17 @@
 import { feedback } from '../../platform/feedback';
 import type { PageHandle } from '../../platform/navigation/Navigator';
+import type { ApiResponse } from '../api';
+import { ApiError } from '../errors';
 import type { CoreClass } from '../home';
+import { isMap, type JsonMap } from '../shape';
+
+/** A roster is a map that answers whether the member holds a seat; anything else is no roster. */
+function rosterOf(response: ApiResponse, refusal: string): JsonMap {
+  const body = response.body;
+  if (!isMap(body)) throw new ApiError('shape', 'roster expected');
+  if (body['error'] === true || !('is' in body)) throw new ApiError('shape', 'not a roster: ' + JSON.stringify(body), refusal);
+  return body;
+}
 
 /** The day's money groups and joining one. */
 export const GroupOperations = <B extends CoreClass>(Base: B) =>
@@ -9,8 +20,8 @@ export const GroupOperations = <B extends CoreClass>(Base: B) =>
      * The groups of `date`. An account not yet approved is turned away over `context`: the list
      * stays as it was and `qunLoading` stays raised, so the page shows no stale list behind the alert.
      */
-    qun(context: PageHandle, date: string): Promise<void> {
-      return this.operation({ busy: 'qunLoading' }, async () => {
+    qun(context: PageHandle, date: string): Promise<boolean> {
+      return this.attempt({ busy: 'qunLoading' }, async () => {
         const token = await this.requireToken();
         const body = this.expectMap(await this.repo.qun(token, date));
         if (body['verify'] !== '2') {
@@ -35,18 +46,19 @@ export const GroupOperations = <B extends CoreClass>(Base: B) =>
       });
     }
 
-    info(groupId: string): Promise<void> {
-      return this.operation({ busy: 'infoLoading' }, async () => {
+    /** The roster of a group; resolves false when none arrived (the last roster stays as it was). */
+    info(groupId: string): Promise<boolean> {
+      return this.attempt({ busy: 'infoLoading' }, async () => {
         const token = await this.requireToken();
-        this.infoData = this.expectMap(await this.repo.info(token, groupId));
+        this.infoData = rosterOf(await this.repo.info(token, groupId), '群信息加载失败，请稍后再试');
       });
     }
 
     /** Joins under seat `hao`; the reply is the roster, and the day list of `dayText` is refreshed. */
-    add(context: PageHandle, groupId: string, hao: string, dayText: string): Promise<void> {
-      return this.operation({ busy: 'addLoading', announce: true }, async () => {
+    add(context: PageHandle, groupId: string, hao: string, dayText: string): Promise<boolean> {
+      return this.attempt({ busy: 'addLoading', announce: true }, async () => {
         const token = await this.requireToken();
-        this.infoData = this.expectMap(await this.repo.add(token, groupId, hao));
+        this.infoData = rosterOf(await this.repo.add(token, groupId, hao), '入群失败，请稍后再试');
         void this.qun(context, dayText);
       });
     }

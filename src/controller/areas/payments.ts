@@ -1,23 +1,45 @@
+import { ApiError } from '../errors';
 import { isText } from '../shape';
 import type { CoreClass } from '../home';
 
 /** The member's payment list and each payee's payment code. */
 export const PaymentOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
-    /** The member's payment list; `announce` 1 shows the spinners at once (after a recorded payment). */
-    jiaokuan(groupId: string, announce: 0 | 1): Promise<void> {
-      return this.operation({ busy: 'jiaokuanLoading', announce: announce === 1 }, async () => {
+    /** Counts the code requests, so that only the latest one may show its picture. */
+    private imageRequests = 0;
+
+    /**
+     * The member's payment list; `announce` 1 shows the spinners at once (after a recorded payment).
+     * Resolves false when no list arrived (the last one stays as it was).
+     */
+    jiaokuan(groupId: string, announce: 0 | 1): Promise<boolean> {
+      return this.attempt({ busy: 'jiaokuanLoading', announce: announce === 1 }, async () => {
         const token = await this.requireToken();
-        this.jiaokuanData = this.expectMap(await this.repo.jiaokuan(token, groupId));
+        const body = this.expectMap(await this.repo.jiaokuan(token, groupId));
+        if (body['error'] === true) throw new ApiError('shape', 'payment list refused', '付款列表加载失败，请稍后再试');
+        this.jiaokuanData = body;
       });
     }
 
-    /** The payee's payment-code picture; a reply without a text "ma" keeps the spinner on. */
+    /**
+     * The payee's payment-code picture. The previous payee's picture is gone as soon as the request
+     * starts, and a reply that comes after a newer request is dropped: a member must never see
+     * another payee's code. A reply without a text "ma" is a failure like any other.
+     */
     image(groupId: string, payeeSeat: string): Promise<void> {
+      const request = ++this.imageRequests;
+      this.imageUrl = '';
       return this.operation({ busy: 'imageLoading' }, async () => {
-        const token = await this.requireToken();
-        const ma = this.expectMap(await this.repo.image(token, groupId, payeeSeat))['ma'];
-        if (!isText(ma)) return 'keepBusy';
+        let body;
+        try {
+          body = this.expectMap(await this.repo.image(await this.requireToken(), groupId, payeeSeat));
+        } catch (error) {
+          if (request !== this.imageRequests) return 'keepBusy';
+          throw error;
+        }
+        if (request !== this.imageRequests) return 'keepBusy'; // the newer request owns the flag
+        const ma = body['ma'];
+        if (!isText(ma)) throw new ApiError('shape', 'payment code answer without a text "ma"', '收款码加载失败，请稍后再试');
         this.imageUrl = ma;
         return undefined;
       });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { isMap, isText, shownText, textOf, type JsonMap } from '../../controller/shape';
 import { findController, registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { nav } from '../../platform/navigation/NavStack';
@@ -9,6 +9,7 @@ import { usePage } from '../../platform/navigation/Navigator';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { Fonts } from '../../utils/fonts';
 import { Bangding } from './Bangding';
@@ -32,6 +33,7 @@ export function Bangye() {
   const controller = useController();
   const { width } = useWindowDimensions();
   const fontSize = labelFontSize(width);
+  const colors = useThemeColors();
   const entries = controller.bangyeList.filter(isMap);
 
   const link = () => {
@@ -57,7 +59,7 @@ export function Bangye() {
           keyExtractor={(entry, index) => textOf(entry['id']) + ':' + index}
           getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           renderItem={({ item, index }) => {
-            const name = textOf(item['name']);
+            const name = shownText(item['name']);
             return (
               <Pressable testID={`bangye.row.${index}`} accessibilityRole="button" onPress={() => void switchTo(item)} style={styles.row}>
                 <View style={styles.person}>
@@ -69,12 +71,12 @@ export function Bangye() {
                     recyclingKey={textOf(item['id'])}
                     testID={`bangye.row.${index}.avatar`}
                   />
-                  <Text style={styles.name} numberOfLines={1}>
+                  <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
                     {name}
                   </Text>
                 </View>
-                <Text testID={`bangye.row.${index}.label`} style={[styles.label, { fontSize }]} numberOfLines={2}>
-                  {'#' + name + ' - ' + textOf(item['phone'])}
+                <Text testID={`bangye.row.${index}.label`} style={[styles.label, { fontSize, color: colors.text }]} numberOfLines={2}>
+                  {'#' + name + ' - ' + shownText(item['phone'])}
                 </Text>
               </Pressable>
             );
@@ -90,6 +92,6 @@ const styles = StyleSheet.create({
   linkRow: { alignItems: 'center', paddingVertical: 12 },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   person: { width: 96, alignItems: 'center' },
-  name: { ...Fonts.bold, fontSize: 14, marginTop: 4, color: '#212121' },
-  label: { ...Fonts.regular, flex: 1, marginLeft: 8, color: '#212121' },
+  name: { ...Fonts.bold, fontSize: 14, marginTop: 4 },
+  label: { ...Fonts.regular, flex: 1, marginLeft: 8 },
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
 import { DB_KEYS, readToken } from '../../controller/credentials';
-import { isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { findController, registerStandardFactories } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
 import { lazyPage } from '../../platform/navigation/lazyPage';
@@ -16,6 +16,7 @@ import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { useThemeColors } from '../../ui/themeColors';
 import { useAppUpdate } from './useAppUpdate';
 
 // The other areas' screens load when first opened, so the first screen needs only its own code.
@@ -23,6 +24,7 @@ const Bangye = lazyPage(() => import('../bangding/Bangye').then((m) => m.Bangye)
 const Guanli = lazyPage(() => import('../guanli/Guanli').then((m) => m.Guanli));
 const Login = lazyPage(() => import('../index/Login').then((m) => m.Login));
 const Miqun = lazyPage(() => import('../qun/Miqun').then((m) => m.Miqun));
+const Zhangdan = lazyPage(() => import('../zhangdan/Zhangdan').then((m) => m.Zhangdan));
 
 interface Profile {
   avatarUrl: string;
@@ -37,6 +39,7 @@ const EMPTY_PROFILE: Profile = { avatarUrl: '', userName: '', userPhone: '', maU
 export function VardelHome() {
   const [verifying, setVerifying] = useState(true);
   const [profile, setProfile] = useState<Profile>(EMPTY_PROFILE);
+  const [billOffered, setBillOffered] = useState(false);
   const invalidDialog = useRef<DialogHandle | null>(null);
   const { showUpdateDialog, checkVersion } = useAppUpdate();
   // The dialog's "去登录" opens Login and re-checks afterwards; the check itself is defined below.
@@ -85,11 +88,14 @@ export function VardelHome() {
       return;
     }
     await storeDbCredentials(reply);
+    // The bill is an extension: its entry shows only where the server offers it.
+    void findController().probeZhangdan().then(setBillOffered);
     setProfile({
-      avatarUrl: textOf(reply['image']),
-      userName: textOf(reply['name']),
-      userPhone: textOf(reply['phone']),
-      maUrl: textOf(reply['ma']),
+      // Missing values show as nothing; a picture address is used only when it is text.
+      avatarUrl: textOrEmpty(reply['image']),
+      userName: shownText(reply['name']),
+      userPhone: shownText(reply['phone']),
+      maUrl: textOrEmpty(reply['ma']),
     });
   }, [showInvalid, showUpdateDialog]);
 
@@ -114,11 +120,12 @@ export function VardelHome() {
   }, [openAndRecheck]);
 
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
+  const colors = useThemeColors();
 
   return (
     <ScrollView contentContainerStyle={styles.content} overScrollMode="never" testID="home">
       <View style={styles.title}>{AppWidget.text()}</View>
-      <View style={styles.divider} />
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       <View style={styles.actions}>
         <ActionLabel label="切换" testID="home.action.switch" onPress={() => void openAndRecheck(<Bangye />)} />
         <ActionLabel
@@ -134,7 +141,7 @@ export function VardelHome() {
       ) : (
         <View style={styles.avatarArea}>
           <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" />
-          <Text style={styles.name} testID="home.name">
+          <Text style={[styles.name, { color: colors.text }]} testID="home.name">
             {profile.userName}
           </Text>
         </View>
@@ -147,6 +154,11 @@ export function VardelHome() {
           onPress={() => void nav.push(<HuanTu pictureUrl={profile.maUrl} />)}
         />
       </View>
+      {billOffered && (
+        <View style={styles.buttons}>
+          <GreyButton label="我的账单" testID="home.zhangdan" onPress={() => void openAndRecheck(<Zhangdan />)} />
+        </View>
+      )}
       <Pressable
         testID="home.update"
         accessibilityRole="button"
@@ -160,6 +172,7 @@ export function VardelHome() {
 }
 
 function ActionLabel({ label, testID, onPress }: { label: string; testID: string; onPress?: () => void }) {
+  const colors = useThemeColors();
   return (
     <Pressable
       testID={testID}
@@ -167,7 +180,7 @@ function ActionLabel({ label, testID, onPress }: { label: string; testID: string
       style={styles.action}
       disabled={label === ''}
     >
-      <Text style={styles.actionText}>{label}</Text>
+      <Text style={[styles.actionText, { color: colors.text }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -184,12 +197,12 @@ async function storeDbCredentials(reply: JsonMap): Promise<void> {
 const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
   title: { paddingHorizontal: 16, paddingVertical: 10 },
-  divider: { height: 1, backgroundColor: '#eaeaea' },
+  divider: { height: 1 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 14 },
   action: { minWidth: 56, alignItems: 'center', paddingVertical: 6 },
-  actionText: { ...Fonts.bold, fontSize: 16, color: '#212121' },
+  actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
-  name: { ...Fonts.bold, fontSize: 18, marginTop: 8, color: '#212121' },
+  name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   updateText: { color: css(Palette.link), ...Fonts.bold, fontSize: 18, textAlign: 'center' },

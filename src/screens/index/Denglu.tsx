@@ -34,7 +34,7 @@ export function Denglu() {
   }, []);
 
   const signInAs = async (entry: JsonMap) => {
-    if (await controller.denglu(textOf(entry['id']))) page.pop(SWITCHED);
+    if (await controller.denglu(textOf(entry['id']), true)) page.pop(SWITCHED);
   };
 
   return (

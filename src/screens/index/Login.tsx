@@ -3,8 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { writeToken } from '../../controller/credentials';
 import { maskBody } from '../../controller/mask';
-import { hasSavedId, readSavedSignIns, savedSignIn, writeSavedSignIns } from '../../controller/savedSignIns';
-import { isMap, isText, type Json, type JsonMap } from '../../controller/shape';
+import { passwordProblem } from '../../controller/queryText';
+import { hasSavedId, readSavedSignIns, savedSignIn, writeSavedSignIns, writeSavedToken } from '../../controller/savedSignIns';
+import { isMap, isText, textOf, type Json, type JsonMap } from '../../controller/shape';
 import { findController } from '../../controller/standard';
 import { feedback } from '../../platform/feedback';
 import { log } from '../../platform/log';
@@ -14,6 +15,7 @@ import { Field } from '../../ui/Field';
 import { GreyButton } from '../../ui/GreyButton';
 import { RoundLogo } from '../../ui/RoundLogo';
 import { Spinner } from '../../ui/Spinner';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { APP_NAME } from '../../utils/AppWidget';
 import { Fonts } from '../../utils/fonts';
@@ -46,6 +48,7 @@ export function Login() {
   const [savedCountText, setSavedCountText] = useState('');
   const [loginBusy, setLoginBusy] = useState(false);
   const [registerBusy, setRegisterBusy] = useState(false);
+  const colors = useThemeColors();
 
   useEffect(() => {
     let live = true;
@@ -62,7 +65,8 @@ export function Login() {
    * here (the member has been told why, and the spinner is gone); otherwise the spinner stays on.
    */
   const submit = async (operation: 'login' | 'register', setBusy: (busy: boolean) => void, refusedText: string) => {
-    const refusal = validate(phoneText, passwordText);
+    // A new password must reach the server as typed; a sign-in sends what is typed, as it always has.
+    const refusal = validate(phoneText, passwordText) ?? (operation === 'register' ? passwordProblem(passwordText) : null);
     if (refusal !== null) {
       feedback.toast(refusal);
       return null;
@@ -86,11 +90,14 @@ export function Login() {
     if (reply === null) return;
     setLoginBusy(false);
     const saved = await readSavedSignIns();
+    // A sign-in replaces the account's token: a saved account keeps the new one.
+    const keepToken = () => writeSavedToken(textOf(reply['id']), reply['token'] as string);
     if (saved !== null && hasSavedId(saved, reply['id'])) {
+      await keepToken();
       page.pop();
       return;
     }
-    offerToSave(page, saved === null, savedSignIn(reply['id'], reply['image']));
+    offerToSave(page, saved === null, savedSignIn(reply['id'], reply['image']), keepToken);
   };
 
   const register = async () => {
@@ -110,10 +117,10 @@ export function Login() {
       <TopBar testID="login.top" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Pressable testID="login.saved" accessibilityRole="button" onPress={openSaved} style={styles.saved}>
-          <Text style={styles.savedText}>{'账号 (' + savedCountText + ')'}</Text>
+          <Text style={[styles.savedText, { color: colors.text }]}>{'账号 (' + savedCountText + ')'}</Text>
         </Pressable>
         <RoundLogo testID="login.logo" />
-        <Text style={styles.appName}>{APP_NAME}</Text>
+        <Text style={[styles.appName, { color: colors.text }]}>{APP_NAME}</Text>
         <Field label="手机号码" icon="☎" value={phoneText} onChangeText={setPhoneText} keyboardType="phone-pad" testID="login.phone" />
         <Field label="密码" icon="✱" value={passwordText} onChangeText={setPasswordText} secure testID="login.password" />
         <View style={styles.button}>
@@ -139,7 +146,7 @@ export function Login() {
  * "保存账号": the "first" form (nothing saved yet) and the "append" form differ only in what
  * "不要" does: with nothing saved, the member stays here, signed in.
  */
-function offerToSave(page: PageHandle, first: boolean, entry: Json) {
+function offerToSave(page: PageHandle, first: boolean, entry: Json, keepToken: () => Promise<void>) {
   feedback.dialog({
     title: '保存账号',
     content: '方便下次登录',
@@ -158,6 +165,7 @@ function offerToSave(page: PageHandle, first: boolean, entry: Json) {
           void (async () => {
             const current = first ? [] : ((await readSavedSignIns()) ?? []);
             await writeSavedSignIns([...current, entry]);
+            await keepToken();
             dialog.close();
             page.pop();
           })();
@@ -171,7 +179,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingBottom: 40 },
   saved: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
-  savedText: { ...Fonts.bold, fontSize: 16, color: '#212121' },
-  appName: { ...Fonts.bold, fontSize: 22, textAlign: 'center', color: '#212121', marginBottom: 8 },
+  savedText: { ...Fonts.bold, fontSize: 16 },
+  appName: { ...Fonts.bold, fontSize: 22, textAlign: 'center', marginBottom: 8 },
   button: { marginHorizontal: 24, marginTop: 16, minHeight: 48, justifyContent: 'center' },
 });

@@ -8,6 +8,7 @@ import { nav } from '../../platform/navigation/NavStack';
 import { feedback } from '../../platform/feedback';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { Fonts } from '../../utils/fonts';
 import { VardelHome } from '../details/VardelHome';
@@ -21,6 +22,7 @@ export function Zhuce_S() {
   });
   const controller = useController();
   const { pickedPath, pick } = usePickedPicture();
+  const colors = useThemeColors();
 
   const upload = async () => {
     if (pickedPath === '') {
@@ -37,7 +39,7 @@ export function Zhuce_S() {
       <TopBar testID="zhuce_s.top" />
       <ScrollView contentContainerStyle={styles.content}>
         {pickedPath === '' ? (
-          <Text style={styles.hint} testID="zhuce_s.hint">
+          <Text style={[styles.hint, { color: colors.text }]} testID="zhuce_s.hint">
             请选择图
           </Text>
         ) : (
@@ -55,7 +57,7 @@ export function Zhuce_S() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingVertical: 16 },
-  hint: { ...Fonts.regular, fontSize: 18, textAlign: 'center', marginVertical: 120, color: '#212121' },
+  hint: { ...Fonts.regular, fontSize: 18, textAlign: 'center', marginVertical: 120 },
   picture: { alignSelf: 'center', maxWidth: '100%' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },
 });

@@ -57,6 +57,9 @@ export function Camera({ groupId, ownSeat, payeeSeat }: CameraProps) {
       } catch (error) {
         log.write('payment not recorded: ' + (error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
         feedback.toast('服务器异常，请联系管理员');
+        // A link lost after the commit left with the payment recorded: the fresh list shows it
+        // before the member tries again (a second try would record it twice).
+        void controller.jiaokuan(groupId, 1);
       }
     } finally {
       feedback.loading.dismiss();

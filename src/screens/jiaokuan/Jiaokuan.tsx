@@ -1,6 +1,7 @@
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isList, isMap, textOf, textOrEmpty, type JsonMap } from '../../controller/shape';
+import { isList, isMap, shownText, textOf, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { nav } from '../../platform/navigation/NavStack';
@@ -29,22 +30,24 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
   // Registered before the first look-up (first registration wins, so this changes nothing later).
   registerStandardFactories();
   const controller = useController();
+  // Without its own list the page shows none: the last one may be another group's.
+  const [failed, setFailed] = useState(false);
   const opened = useOpening(() => {
-    void controller.jiaokuan(groupId, 0);
+    void controller.jiaokuan(groupId, 0).then((arrived) => setFailed(!arrived));
   });
   const loading = !opened || controller.jiaokuanLoading;
-  const list = controller.jiaokuanData;
+  const list = failed ? {} : controller.jiaokuanData;
   const payees = isList(list['users']) ? list['users'].filter(isMap) : [];
 
   const openPayee = (payee: JsonMap) => {
     void nav.push(
       <Jiaoqian
         groupId={groupId}
-        payeeSeat={textOf(payee['id'])}
+        payeeSeat={shownText(payee['id'])}
         payeeImage={textOrEmpty(payee['image'])}
-        amount={textOf(payee['amount'])}
-        payeeName={textOf(payee['name'])}
-        ownSeat={textOf(list['hao'])}
+        amount={shownText(payee['amount'])}
+        payeeName={shownText(payee['name'])}
+        ownSeat={shownText(list['hao'])}
       />,
     );
   };
@@ -60,9 +63,9 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
       </Band>
       {loading ? (
         <Spinner testID="jiaokuan.loading.summary" />
-      ) : (
+      ) : failed ? null : (
         <Text style={styles.summary} testID="jiaokuan.summary">
-          {'号码: #' + textOf(list['hao']) + '， 未交（' + textOf(list['unpaid']) + '），总：' + textOf(list['amount'])}
+          {'号码: #' + shownText(list['hao']) + '， 未交（' + shownText(list['unpaid']) + '），总：' + shownText(list['amount'])}
         </Text>
       )}
       <GreyButton testID="jiaokuan.shoumi" label="收米统计" color={Palette.seatHeld} style={styles.shoumi} onPress={() => void nav.push(<Shoumi groupId={groupId} />)} />
@@ -89,11 +92,11 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
               <View style={styles.person}>
                 <NetImage uri={textOrEmpty(payee['image'])} width={64} height={64} oval />
                 <Text style={styles.name} numberOfLines={1}>
-                  {textOf(payee['name'])}
+                  {shownText(payee['name'])}
                 </Text>
               </View>
               <Text style={styles.due} numberOfLines={1}>
-                {'#' + textOf(payee['id']) + ' - ' + textOf(payee['amount'])}
+                {'#' + shownText(payee['id']) + ' - ' + shownText(payee['amount'])}
               </Text>
             </Pressable>
           )}

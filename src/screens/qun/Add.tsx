@@ -1,12 +1,14 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isList, isMap, textOf, textOrEmpty } from '../../controller/shape';
+import { isList, isMap, shownText, textOf, textOrEmpty } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { usePage } from '../../platform/navigation/Navigator';
 import { GreyButton } from '../../ui/GreyButton';
 import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
 import { Spinner } from '../../ui/Spinner';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
@@ -18,24 +20,34 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
   // Registered before the first look-up (first registration wins, so this changes nothing later).
   registerStandardFactories();
   const controller = useController();
+  const colors = useThemeColors();
+  // Without its own roster the page shows none: the last one may be another group's.
+  const [failed, setFailed] = useState(false);
   const opened = useOpening(() => {
-    void controller.info(groupId);
+    void controller.info(groupId).then((arrived) => setFailed(!arrived));
     controller.clearAddLoading();
   });
 
   if (!opened || controller.infoLoading) {
     return <Spinner testID="add.loading" style={styles.centred} />;
   }
+  if (failed) {
+    return (
+      <View style={styles.page} testID="add.failed">
+        <TopBar testID="add.top" />
+      </View>
+    );
+  }
 
   const roster = controller.infoData;
   const seats = isList(roster['info']) ? roster['info'].filter(isMap) : [];
-  const hao = textOf(roster['hao']);
+  const hao = shownText(roster['hao']);
 
   return (
     <View style={styles.page} testID="add">
       <TopBar testID="add.top" />
-      <Text style={styles.header} testID="add.header">
-        {'总计: ' + textOf(roster['money']) + ', 人数:' + textOf(roster['number'])}
+      <Text style={[styles.header, { color: colors.text }]} testID="add.header">
+        {'总计: ' + shownText(roster['money']) + ', 人数:' + shownText(roster['number'])}
       </Text>
       {roster['is'] === 0 ? (
         controller.addLoading ? (
@@ -63,7 +75,7 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
             testID={`add.seat.${index}`}
             size={size}
             image={textOrEmpty(seat['image'])}
-            lines={[textOf(seat['number']) + ' 号']}
+            lines={[shownText(seat['number']) + ' 号']}
           />
         )}
       />
@@ -74,7 +86,7 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1 },
-  header: { ...Fonts.bold, fontSize: 18, color: '#212121', paddingHorizontal: 16, paddingVertical: 10 },
+  header: { ...Fonts.bold, fontSize: 18, paddingHorizontal: 16, paddingVertical: 10 },
   join: { marginHorizontal: 16, marginBottom: 12 },
   congrats: { ...Fonts.bold, fontSize: 17, color: css(Palette.green), paddingHorizontal: 16, marginBottom: 12 },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { isList, isMap, isText, textOf, type JsonMap } from '../../controller/shape';
+import { isList, isMap, isText, shownText, textOf, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
 import { nav } from '../../platform/navigation/NavStack';
@@ -9,6 +9,7 @@ import { usePage } from '../../platform/navigation/Navigator';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { GROUP_TILE_PITCH, GroupTile } from '../../ui/GroupTile';
 import { Spinner } from '../../ui/Spinner';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette, type Argb } from '../../utils/colors';
@@ -29,9 +30,12 @@ export function Miqun() {
   const page = usePage();
   const controller = useController();
   const { width } = useWindowDimensions();
+  const colors = useThemeColors();
   const [todayText] = useState(() => localDateText());
   const [selected, setSelected] = useState<DayIndex>(1);
-  const opened = useOpening(() => void controller.qun(page, todayText));
+  // Until a list of this visit has arrived, the last one (another visit's) is not shown.
+  const [listed, setListed] = useState(false);
+  const opened = useOpening(() => void controller.qun(page, todayText).then((arrived) => arrived && setListed(true)));
   const loading = !opened || controller.qunLoading;
   const data = controller.qunData;
 
@@ -47,8 +51,13 @@ export function Miqun() {
       feedback.toast('还在加载中，请稍等');
       return;
     }
-    void controller.qun(page, dayText(index));
+    // A failed request keeps the list it had, so the tab goes back to the day that list is of.
+    const previous = selected;
     setSelected(index);
+    void controller.qun(page, dayText(index)).then((arrived) => {
+      if (arrived) setListed(true);
+      else if (listed) setSelected(previous);
+    });
   };
 
   const openGroup = (group: JsonMap) => {
@@ -58,9 +67,9 @@ export function Miqun() {
     } else if (check === true && full === true) {
       void nav.push(
         <Jiaokuan
-          groupName={textOf(group['name'])}
-          money={textOf(group['money'])}
-          members={textOf(group['members'])}
+          groupName={shownText(group['name'])}
+          money={shownText(group['money'])}
+          members={shownText(group['members'])}
           groupId={textOf(group['id'])}
         />,
       );
@@ -79,8 +88,8 @@ export function Miqun() {
       <View style={styles.divider} />
       {loading ? (
         <Spinner testID="miqun.loading" />
-      ) : groups.length === 0 ? (
-        <Text style={styles.empty} testID="miqun.empty">
+      ) : !listed ? null : groups.length === 0 ? (
+        <Text style={[styles.empty, { color: colors.text }]} testID="miqun.empty">
           今天的群还没有
         </Text>
       ) : (
@@ -113,7 +122,7 @@ export function Miqun() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   divider: { height: 1, backgroundColor: '#000000' },
-  empty: { ...Fonts.bold, fontSize: 18, textAlign: 'center', marginTop: 40, color: '#212121' },
+  empty: { ...Fonts.bold, fontSize: 18, textAlign: 'center', marginTop: 40 },
   duigong: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10 },
   duigongText: { ...Fonts.bold, fontSize: 22, color: css(Palette.link) },
   list: { flex: 1, paddingTop: 4 },

@@ -8,6 +8,7 @@ import { nav } from '../../platform/navigation/NavStack';
 import { NetImage } from '../../ui/NetImage';
 import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
 import { Spinner } from '../../ui/Spinner';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { Palette } from '../../utils/colors';
@@ -19,6 +20,7 @@ export function Shoumi({ groupId }: { groupId: string }) {
   // Registered before the first look-up (first registration wins, so this changes nothing later).
   registerStandardFactories();
   const controller = useController();
+  const colors = useThemeColors();
   const opened = useOpening(() => {
     void controller.shoumi(groupId);
   });
@@ -30,8 +32,15 @@ export function Shoumi({ groupId }: { groupId: string }) {
   const record = controller.shoumiData;
   const payers = isList(record['data']) ? record['data'].filter(isMap) : [];
 
-  const openProof = (payer: JsonMap) => {
-    const pl = payer['pl'];
+  const openProof = async (payer: JsonMap) => {
+    let pl = payer['pl'];
+    // Left out by a server that serves each picture on demand: ask for this one.
+    const tixd = payer['tixd'];
+    if (!('pl' in payer) && typeof tixd === 'string' && tixd !== '') {
+      const loaded = await controller.pic(tixd);
+      if (loaded === undefined) return;
+      pl = loaded;
+    }
     if (typeof pl !== 'string' || pl === '') {
       feedback.toast('对方未上传图片');
       return;
@@ -44,10 +53,10 @@ export function Shoumi({ groupId }: { groupId: string }) {
       <TopBar testID="shoumi.top" />
       <View style={styles.header}>
         <NetImage uri={textOrEmpty(record['image'])} width={80} height={80} oval testID="shoumi.picture" />
-        <Text style={styles.hao} testID="shoumi.hao">
+        <Text style={[styles.hao, { color: colors.strongText }]} testID="shoumi.hao">
           {textOf(record['hao']) + '号'}
         </Text>
-        <Text style={styles.summary} testID="shoumi.summary">
+        <Text style={[styles.summary, { color: colors.strongText }]} testID="shoumi.summary">
           {textOf(record['time']) + ' ' + textOf(record['name']) + ' ' + textOf(record['amount'])}
         </Text>
       </View>
@@ -66,7 +75,7 @@ export function Shoumi({ groupId }: { groupId: string }) {
             image={textOrEmpty(payer['image'])}
             lines={[textOf(payer['number']) + ' 号', textOf(payer['amount'])]}
             background={payer['paid'] === 1 ? Palette.white : Palette.red}
-            onPress={() => openProof(payer)}
+            onPress={() => void openProof(payer)}
           />
         )}
       />
@@ -78,6 +87,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1 },
   header: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  hao: { ...Fonts.bold, fontSize: 20, color: '#000000', marginTop: 8 },
-  summary: { ...Fonts.bold, fontSize: 16, color: '#000000', marginTop: 6, textAlign: 'center' },
+  hao: { ...Fonts.bold, fontSize: 20, marginTop: 8 },
+  summary: { ...Fonts.bold, fontSize: 16, marginTop: 6, textAlign: 'center' },
 });

@@ -9,10 +9,15 @@ import { log } from '../../../src/platform/log';
 import { freePort } from '../../support/ports';
 import { reply, startFixtureServer, type FixtureHandler } from '../../support/fixtureServer';
 
-async function withFixture<T>(handler: FixtureHandler, run: (client: ApiClient, seen: Awaited<ReturnType<typeof startFixtureServer>>['seen']) => Promise<T>) {
+// Only the time-limit cases get a short limit: on a busy machine a plain reply can take longer.
+async function withFixture<T>(
+  handler: FixtureHandler,
+  run: (client: ApiClient, seen: Awaited<ReturnType<typeof startFixtureServer>>['seen']) => Promise<T>,
+  timeoutMs = 10_000,
+) {
   const fixture = await startFixtureServer(handler);
   try {
-    return await run(new ApiClient({ baseUrl: fixture.baseUrl, timeoutMs: 300 }), fixture.seen);
+    return await run(new ApiClient({ baseUrl: fixture.baseUrl, timeoutMs }), fixture.seen);
   } finally {
     await fixture.close();
   }
@@ -107,16 +112,21 @@ describe('log masking', () => {
 });
 
 describe('failures', () => {
-  test('postData gives up once the complete reply takes longer than its limit', async () => {
+  test.each([
+    ['getData, no reply at all', (c: ApiClient) => c.getData('/api.php?qun=1'), false],
+    ['getData, part of the body', (c: ApiClient) => c.getData('/api.php?qun=1'), true],
+    ['postData, part of the body', (c: ApiClient) => c.postData({ a: 1 }), true],
+  ])('%s: gives up once the complete reply takes longer than its limit', async (_case, call, partly) => {
     const stall: FixtureHandler = (_req, res) => {
+      if (!partly) return; // the request is taken and never answered
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"partial":'); // headers and part of the body, then nothing
     };
     await withFixture(stall, async (client) => {
       const started = Date.now();
-      await expect(client.postData({ a: 1 })).rejects.toMatchObject({ kind: 'timeout' });
+      await expect(call(client)).rejects.toMatchObject({ kind: 'timeout' });
       expect(Date.now() - started).toBeGreaterThanOrEqual(250);
-    });
+    }, 300);
   });
 
   test('the default limit is 30 seconds', () => {

@@ -16,7 +16,7 @@ const REPLIES = {
 const page: PageHandle = { key: 1, pop: () => {}, isTop: () => true };
 
 // What each operation requests, and the value of its busy flag at each notification.
-test.each<[string, (c: HomeController) => Promise<void>, keyof HomeController, string[], boolean[]]>([
+test.each<[string, (c: HomeController) => Promise<unknown>, keyof HomeController, string[], boolean[]]>([
   ['qun', (c) => c.qun(page, '2001-01-02'), 'qunLoading', ['//api.php?qun=1&token=tk&t=2001-01-02'], [false]],
   ['info', (c) => c.info('9'), 'infoLoading', ['//api.php?info=1&id=9&token=tk'], [false]],
   [

@@ -90,6 +90,30 @@ describe('the session check', () => {
     expect(invalidDialog()).toBeNull();
   });
 
+  test('missing or null name, phone and pictures show as nothing: no "null" name, no "null" address', async () => {
+    const fixture = await homeAgainst({ ...GOOD, name: null, phone: undefined, image: null, ma: 7 });
+    await waitFor(() => expect(memory.get('db_user')).toBe('u1'));
+    await waitFor(() => expect(screen.queryByTestId('home.verifying')).toBeNull());
+    expect(screen.getByTestId('home.name')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByText(/null/)).toBeNull();
+    expect(screen.queryByLabelText('home.avatar.image')).toBeNull(); // nothing is loaded
+    await fireEvent.press(screen.getByTestId('home.shangtu'));
+    expect(await screen.findByTestId('huantu.top')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('huantu.picture.image')).toBeNull();
+    await fixture.close();
+  });
+
+  test('a verify request that hangs ends at the time limit with the error toast, no spinner left', async () => {
+    const fixture = await startFixtureServer(() => {}); // takes the request, never answers
+    pointAppAt(fixture.baseUrl, 200);
+    storeToken('tk');
+    await renderApp();
+    expect(screen.getByTestId('home.verifying')).toBeOnTheScreen();
+    expect(await screen.findByText('请求超时，请稍后再试')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.verifying')).toBeNull();
+    await fixture.close();
+  });
+
   test('a reply that is not a JSON map ends the check with an error toast', async () => {
     const fixture = await homeAgainst(['not', 'a', 'map']);
     expect(await screen.findByText('服务器返回的数据格式不对')).toBeOnTheScreen();

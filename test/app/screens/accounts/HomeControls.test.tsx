@@ -35,6 +35,7 @@ describe('the home screen\'s account controls', () => {
     await type('login.password', '123456');
     await press('login.submit');
     expect(await screen.findByText('张伟')).toBeOnTheScreen();
-    expect(fixture.seen.at(-1)!.url).toBe('//api.php?verify=1&token=fresh');
+    expect(operationsSeen(fixture.seen).at(-1)).toBe('verify');
+    expect(fixture.seen.filter((r) => r.url.includes('?verify=1')).at(-1)!.url).toBe('//api.php?verify=1&token=fresh');
   });
 });

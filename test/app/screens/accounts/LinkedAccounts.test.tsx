@@ -68,6 +68,54 @@ describe('Denglu', () => {
     expect(screen.getByTestId('denglu.row.0')).toBeOnTheScreen();
   });
 
+  describe('a saved account signs in with its own saved token', () => {
+    // The server's rule: a token switches to its own account; only a token it knows does anything.
+    const SESSIONS: Record<string, number> = { 'a-token': 7, 'b-token': 8, tk: 1 };
+    const dengshang = (req: { url: string }) => {
+      const query = new URLSearchParams(req.url.split('?')[1]);
+      const owner = SESSIONS[query.get('token') ?? ''];
+      if (owner === undefined) return { error: true, message: 'invalid token' };
+      return owner === Number(query.get('id')) ? { error: false, token: query.get('token') } : { error: true };
+    };
+    const SAVED = JSON.stringify([{ id: 7, image: '' }, { id: 8, image: '' }]);
+
+    test.each([
+      ['signed out', null, 'a-token', '//api.php?dengshang=1&id=7&token=a-token'],
+      ['signed in as another saved account', 'b-token', 'a-token', '//api.php?dengshang=1&id=7&token=a-token'],
+      ['signed in as the account itself, nothing saved for it', 'a-token', null, '//api.php?dengshang=1&id=7&token=a-token'],
+    ])('%s: lands on the account and keeps its token', async (_case, current, saved, request) => {
+      if (saved !== null) memory.set('token.7', saved);
+      const fixture = await openDenglu(SAVED, { dengshang }, current);
+      await press('denglu.row.0');
+      await waitFor(() => expect(fixture.seen.at(-1)!.url).toBe('//api.php?verify=1&token=a-token'));
+      expect(urlsOf(fixture.seen, 'dengshang')).toEqual([request]);
+      expect(memory.get('token')).toBe('a-token');
+      expect(memory.get('token.7')).toBe('a-token');
+      expect(memory.get('token.8')).toBeUndefined();
+      expect(nav.depth).toBe(1);
+    });
+
+    test('a saved token the server refuses: told to sign in with the password, the stale token forgotten, nothing else changes', async () => {
+      memory.set('token.7', 'stale-token');
+      memory.set('token.8', 'b-token');
+      const fixture = await openDenglu(SAVED, { dengshang }, 'b-token');
+      await press('denglu.row.0');
+      expect(await screen.findByText('这个账号需要用密码重新登录')).toBeOnTheScreen();
+      expect(screen.getByTestId('toast.errorMark')).toBeOnTheScreen();
+      expect(urlsOf(fixture.seen, 'dengshang')).toEqual(['//api.php?dengshang=1&id=7&token=stale-token']);
+      expect(memory.has('token.7')).toBe(false);
+      expect(memory.get('token')).toBe('b-token');
+      expect(memory.get('token.8')).toBe('b-token');
+      expect(await AsyncStorage.getItem('denglu')).toBe(SAVED);
+      expect(screen.getByTestId('denglu.row.0')).toBeOnTheScreen();
+      expect(screen.queryByTestId('loading.overlay')).toBeNull();
+      // the next tap falls back to the current session, which the server refuses for another account
+      await press('denglu.row.0');
+      expect(await screen.findByText('无权切换到这个账号')).toBeOnTheScreen();
+      expect(urlsOf(fixture.seen, 'dengshang').at(-1)).toBe('//api.php?dengshang=1&id=7&token=b-token');
+    });
+  });
+
   test('the overlay says "切换中" while the switch runs', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));

@@ -104,11 +104,11 @@ describe('the save dialog', () => {
   const SAVED = JSON.stringify([{ id: 3, image: 'http://127.0.0.1:9/a3.png' }]);
 
   test.each([
-    ['first', '同意', null, false, JSON.stringify([{ id: 7, image: LOGIN_OK.image }])],
-    ['first', '不要', null, true, null],
-    ['append', '同意', SAVED, false, JSON.stringify([{ id: 3, image: 'http://127.0.0.1:9/a3.png' }, { id: 7, image: LOGIN_OK.image }])],
-    ['append', '不要', SAVED, false, SAVED],
-  ])('%s form, "%s"', async (_form, button, stored, staysOnLogin, after) => {
+    ['first', '同意', null, false, JSON.stringify([{ id: 7, image: LOGIN_OK.image }]), 'new-token'],
+    ['first', '不要', null, true, null, undefined],
+    ['append', '同意', SAVED, false, JSON.stringify([{ id: 3, image: 'http://127.0.0.1:9/a3.png' }, { id: 7, image: LOGIN_OK.image }]), 'new-token'],
+    ['append', '不要', SAVED, false, SAVED, undefined],
+  ])('%s form, "%s"', async (_form, button, stored, staysOnLogin, after, savedToken) => {
     if (stored !== null) await AsyncStorage.setItem('denglu', stored);
     await openLogin();
     await fill('13900000001', '123456');
@@ -119,6 +119,9 @@ describe('the save dialog', () => {
     expect(screen.queryByTestId('login.submit') !== null).toBe(staysOnLogin);
     expect(await AsyncStorage.getItem('denglu')).toBe(after);
     expect(memory.get('token')).toBe('new-token');
+    // the saved account keeps its own token, in the protected store only
+    expect(memory.get('token.7')).toBe(savedToken);
+    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain('new-token');
   });
 
   test('a tap beside the dialog does not close it', async () => {
@@ -130,8 +133,9 @@ describe('the save dialog', () => {
     expect(screen.getByText('保存账号')).toBeOnTheScreen();
   });
 
-  test('an id saved already closes Login at once; the id is compared with its JSON type', async () => {
+  test('an id saved already closes Login at once and keeps the new token for it; the id is compared with its JSON type', async () => {
     await AsyncStorage.setItem('denglu', JSON.stringify([{ id: '7', image: '' }, { id: 7, image: '' }]));
+    memory.set('token.7', 'old-token');
     const fixture = await openLogin();
     await fill('13900000001', '123456');
     await press('login.submit');
@@ -141,6 +145,7 @@ describe('the save dialog', () => {
     // the home screen checked the session again when Login closed
     await waitFor(() => expect(operationsSeen(fixture.seen)).toEqual(['verify', 'login', 'verify']));
     expect(fixture.seen.at(-1)!.url).toBe('//api.php?verify=1&token=new-token');
+    expect(memory.get('token.7')).toBe('new-token');
   });
 
   test('after "同意" for the first account, the next Login shows "账号 (1)"', async () => {
@@ -176,5 +181,43 @@ describe('registering', () => {
     expect(await screen.findByText('手机已经注册了')).toBeOnTheScreen();
     expect(screen.getByTestId('login.register')).toBeOnTheScreen();
     expect(memory.get('token')).toBe('tk');
+  });
+});
+
+describe('a new password must arrive as typed', () => {
+  const sentPassword = (url: string) => new URLSearchParams(url.slice(url.indexOf('?') + 1)).get('password');
+
+  test.each([
+    ['"#"', 'abcd#9999', '密码不能包含 # & + % 或空格'],
+    ['"&"', 'ab&cd', '密码不能包含 # & + % 或空格'],
+    ['"+"', 'ab+cd', '密码不能包含 # & + % 或空格'],
+    ['"%"', 'ab%41cd', '密码不能包含 # & + % 或空格'],
+    ['a space', 'ab cd', '密码不能包含 # & + % 或空格'],
+    ['65 characters', 'a'.repeat(65), '密码不能超过64位'],
+  ])('registering with %s is refused before any request, without a spinner', async (_case, password, toast) => {
+    const fixture = await openLogin({ register: { error: false, token: 'reg-token' } });
+    await fill('13700000001', password);
+    await press('login.register');
+    expect(screen.getByText(toast)).toBeOnTheScreen();
+    expect(screen.queryByTestId('login.register.busy')).toBeNull();
+    expect(operationsSeen(fixture.seen)).toEqual(['verify']);
+    expect(memory.get('token')).toBe('tk');
+  });
+
+  test('64 characters with other signs are registered, and the server reads exactly what was typed', async () => {
+    const password = '!@$^*()_-=~.,;:?'.repeat(4);
+    const fixture = await openLogin({ register: { error: false, token: 'reg-token' } });
+    await fill('13700000001', password);
+    await press('login.register');
+    await screen.findByTestId('zhuce_t.pick');
+    expect(sentPassword(fixture.seen.at(-1)!.url)).toBe(password);
+  });
+
+  test('signing in is not refused for a character a new password may not have', async () => {
+    const fixture = await openLogin();
+    await fill('13900000001', 'ab&cd');
+    await press('login.submit');
+    await screen.findByText('保存账号');
+    expect(fixture.seen.at(-1)!.url).toBe('//api.php?login=1&phone=13900000001&password=ab&cd');
   });
 });

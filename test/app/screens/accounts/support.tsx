@@ -39,9 +39,12 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((fixture) => fixture.close()));
 });
 
-/** The operations a fixture saw, in order ("verify", "login", "a_upload.php" …). */
+/**
+ * The operations a fixture saw, in order ("verify", "login", "a_upload.php" …), without the home
+ * screen's quiet check whether the server offers the bill.
+ */
 export function operationsSeen(seen: readonly { url: string }[]): string[] {
-  return seen.map((req) => {
+  return seen.filter((req) => !req.url.includes('?zhangdan=1')).map((req) => {
     const [pathPart = '', queryPart = ''] = req.url.split('?');
     const script = pathPart.slice(pathPart.lastIndexOf('/') + 1);
     if (script !== 'api.php') return script;

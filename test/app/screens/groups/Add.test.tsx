@@ -99,3 +99,60 @@ describe('joining', () => {
     expect(await screen.findByText('恭喜您加群了，稍等群满再过来')).toBeOnTheScreen();
   });
 });
+
+describe('replies that are no roster', () => {
+  const FAILURES: [string, unknown, string][] = [
+    ['{"error": true}', { error: true }, '入群失败，请稍后再试'],
+    ['a body that is not a map', 'OK', '服务器返回的数据格式不对'],
+    ['a map that answers nothing about the seat', { money: 1 }, '入群失败，请稍后再试'],
+  ];
+
+  test.each(FAILURES)('a join answered with %s: the error toast, never the congratulation; the offer stays', async (_case, answer, toast) => {
+    await appWith({ info: roster(), ruqun: answer });
+    await open(<Add groupId="9" dayText="2001-01-03" />);
+    await tap('add.join');
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    expect(screen.getByTestId('toast.errorMark')).toBeOnTheScreen();
+    expect(screen.queryByText('恭喜您加群了，稍等群满再过来')).toBeNull();
+    expect(screen.getByTestId('add.join')).toBeOnTheScreen();
+    expect(screen.getByText('总计: 1500, 人数:2')).toBeOnTheScreen();
+  });
+
+  test('a join whose request fails: the error toast and the offer again', async () => {
+    const { fixture } = await appWith({ info: roster() });
+    await open(<Add groupId="9" dayText="2001-01-03" />);
+    await screen.findByTestId('add.join');
+    await fixture.close();
+    await tap('add.join');
+    expect(await screen.findByText('网络连接失败，请检查网络')).toBeOnTheScreen();
+    expect(screen.queryByText('恭喜您加群了，稍等群满再过来')).toBeNull();
+    expect(screen.getByTestId('add.join')).toBeOnTheScreen();
+  });
+
+  test.each([...FAILURES.map(([c, a]) => [c, a] as const), ['a failed request', undefined] as const])(
+    'a roster answered with %s after another group\'s: the error toast and neither roster',
+    async (_case, answer) => {
+      let calls = 0;
+      const { fixture } = await appWith({ info: () => (++calls === 1 ? roster({ is: 1 }) : answer) });
+      await open(<Add groupId="8" dayText="2001-01-03" />);
+      await screen.findByText('恭喜您加群了，稍等群满再过来');
+      await pressBack();
+      if (answer === undefined) await fixture.close();
+      await open(<Add groupId="9" dayText="2001-01-03" />);
+      expect(await screen.findByTestId('add.failed')).toBeOnTheScreen();
+      expect(screen.getByTestId('toast.errorMark')).toBeOnTheScreen();
+      expect(screen.queryByText(/总计/)).toBeNull();
+      expect(screen.queryByText('恭喜您加群了，稍等群满再过来')).toBeNull();
+      expect(screen.queryByTestId('add.seat.0')).toBeNull();
+    },
+  );
+
+  test('missing values show as nothing, never "null"', async () => {
+    await appWith({ info: { is: 0, info: [{ image: null }] } });
+    await open(<Add groupId="9" dayText="2001-01-03" />);
+    expect(await screen.findByText('总计: , 人数:')).toBeOnTheScreen();
+    expect(screen.getByText('以号的身份入群')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('add.seat.0')).getByText(' 号')).toBeOnTheScreen();
+    expect(screen.queryByText(/null/)).toBeNull();
+  });
+});

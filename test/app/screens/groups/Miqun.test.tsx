@@ -132,3 +132,35 @@ test('a tab tapped while a list loads gives the toast, starts nothing and keeps 
   expect(screen.queryByText('对公 -->')).toBeNull();
   expect(tabLabels()).toEqual(['2001-01-01', TODAY, '2001-01-03']);
 });
+
+test.each([
+  ['a body that is not a map', [1]],
+  ['a failed request', undefined],
+])("a day tab answered with %s keeps today's tab over today's list, with the error toast", async (_case, answer) => {
+  const { fixture } = await appWith({ qun: (q: URLSearchParams) => (q.get('t') === TODAY ? day([group()]) : answer) });
+  await openMiqun();
+  await screen.findByTestId('miqun.tile.0');
+  if (answer === undefined) await fixture.close();
+  await tap('miqun.tab.yesterday');
+  expect(await screen.findByTestId('toast.errorMark')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByTestId('miqun.tab.today')).toBeSelected());
+  expect(screen.getByTestId('miqun.tab.yesterday')).not.toBeSelected();
+  expect(screen.getByText('幸福群  (5) 1500')).toBeOnTheScreen();
+  expect(tabLabels()).toEqual(['2001-01-01', TODAY, '2001-01-03']);
+});
+
+test("a failed first request shows no list of an earlier visit; today's tab tries again", async () => {
+  let calls = 0;
+  await appWith({ qun: () => (++calls === 2 ? 'OK' : day([group({ name: `第${calls}次` })])) });
+  await openMiqun();
+  await screen.findByText('第1次  (5) 1500');
+  await tap('miqun.top.back');
+  await openMiqun();
+  expect(await screen.findByText('服务器返回的数据格式不对')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByTestId('miqun.loading')).toBeNull());
+  expect(screen.queryByTestId('miqun.tile.0')).toBeNull();
+  expect(screen.queryByText('今天的群还没有')).toBeNull();
+  await tap('miqun.tab.today');
+  expect(await screen.findByText('第3次  (5) 1500')).toBeOnTheScreen();
+  expect(screen.getByTestId('miqun.tab.today')).toBeSelected();
+});

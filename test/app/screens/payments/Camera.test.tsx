@@ -142,3 +142,25 @@ test('the camera takes its largest picture size', () => {
   expect(largest(['1280x720', '4032x3024', 'Photo', '3840x2160'])).toBe('4032x3024');
   expect(largest(['Photo', 'High'])).toBeUndefined();
 });
+
+test('the link is lost once the commit has gone out: the toast, and the refreshed list already shows the payment green', async () => {
+  await signedIn();
+  const proxy = await cuttingProxy(config.dbPort, Buffer.from('COMMIT'), { deliver: true });
+  config.dbPort = proxy.port;
+  try {
+    await open(<Jiaokuan groupName="幸福群" money="1500" members="5" groupId={groupId} />);
+    expect(await screen.findByTestId('jiaokuan.row.1')).toHaveStyle({ backgroundColor: css(Palette.unpaidCell) });
+    await tap('jiaokuan.row.1'); // seat 2, unpaid so far
+    await tap('jiaoqian.done');
+    await shootAndConfirm();
+    expect(await screen.findByText('服务器异常，请联系管理员')).toBeOnTheScreen();
+    expect(proxy.cut()).toBe(true);
+  } finally {
+    await proxy.close();
+  }
+  // the payment is in the database, and the member sees it without doing anything
+  expect(await receiptOfPayee('13900000003')).toMatchObject({ paid: 1 });
+  await waitFor(() => expect(screen.getByTestId('jiaokuan.row.1')).toHaveStyle({ backgroundColor: css(Palette.green) }));
+  expect(screen.queryByTestId('jiaoqian')).toBeNull();
+  expect(feedbackState.loadingText).toBeNull();
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { png } from '../../../../server/src/png';
 import { findController } from '../../../../src/controller/standard';
@@ -41,11 +41,11 @@ describe('the receipt record', () => {
     await openReceipts();
     expect(await screen.findByTestId('shoumi.hao')).toHaveTextContent('7号', { exact: true });
     expect(screen.getByTestId('shoumi.summary')).toHaveTextContent('2026-12-19 张伟 1200', { exact: true });
-    expect(screen.getByTestId('shoumi.summary')).toHaveStyle({ color: '#000000', fontWeight: '700' });
+    expect(screen.getByTestId('shoumi.summary')).toHaveStyle({ color: '#000000ff', fontWeight: '700' });
     expect(screen.getByLabelText('shoumi.picture.image').props.source).toMatchObject([
       { uri: 'http://127.0.0.1:1/me.png' },
     ]);
-    expect(requests('receive')).toEqual(['//api.php?receive=1&token=tk&id=9']);
+    expect(requests('receive')).toEqual(['//api.php?receive=1&token=tk&id=9&lazy=1']);
     const white = css(Palette.white);
     const red = css(Palette.red);
     [white, red, red, red].forEach((colour, i) =>
@@ -128,6 +128,34 @@ describe('the proof photos', () => {
     await pressBack();
     expect(screen.queryByTestId('fdisplay')).toBeNull();
     expect(screen.getByTestId('shoumi.cell.1')).toBeOnTheScreen();
+  });
+});
+
+describe('the proof photos of a server that serves them on demand', () => {
+  // Such a server leaves "pl" out and names the payment id; the picture is asked for at the tap.
+  const lazyPayer = (number: number, tixd: string) => {
+    const { pl: _pl, ...rest } = payer(number, 1);
+    return { ...rest, tixd };
+  };
+
+  test.each<[string, unknown, string | null, boolean]>([
+    ['a picture', { tixd: 'a', pl: JPEG }, null, true],
+    ['none stored', { tixd: 'a', pl: null }, '对方未上传图片', false],
+    ['a refusal', { error: true }, '图片加载失败', false],
+  ])('%s: loaded at the tap', async (_case, answer, toast, opens) => {
+    const { requests } = await appWith({ receive: record([lazyPayer(1, 'a')]), pic: answer });
+    await openReceipts();
+    await act(async () => feedbackState.reset());
+    await tap('shoumi.cell.0');
+    expect(requests('pic')).toEqual(['//api.php?pic=1&token=tk&tixd=a']);
+    if (opens) {
+      expect((await screen.findByLabelText('fdisplay.picture')).props.source).toMatchObject([
+        { uri: `data:image/jpeg;base64,${JPEG}` },
+      ]);
+    } else {
+      await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: toast }));
+      expect(screen.queryByTestId('fdisplay')).toBeNull();
+    }
   });
 });
 

@@ -1,0 +1,185 @@
+import { addDays, isDay } from '../days';
+import type { Row } from '../db';
+import { Refused, type OpContext, type Route, type UserRow } from './context';
+import { approvedUser, isMap, parseMap, payeeKey, seatsOf, todayOf, totalOf, type SeatRow } from './groups';
+import { proofPictures } from './receipts';
+
+// Optional operations beyond the app's base contract; a client uses them only when the server
+// answers them with a JSON map.
+//   zhangdan     — the member's bill of a day: for every full group in which the member holds a
+//                  seat, what the member pays and is paid, read from the group document, with the
+//                  payee's confirmation of each recorded payment.
+//   queren_shou  — the payee confirms a recorded payment into their own seat (or, with yiyi=1,
+//                  disputes it with a short text). Kept in payment_confirmations by payment id.
+//   pic          — one proof picture, to its payer, its payee and the administrator only.
+
+export type ConfirmationState = '' | 'confirmed' | 'disputed';
+
+const NOTE_MAX = 200;
+
+function refuse(message: string, statusCode = 200): never {
+  throw new Refused({ error: true, message }, statusCode);
+}
+
+function tixdOf(obligation: Record<string, unknown>): string {
+  const tixd = obligation['tixd'];
+  return typeof tixd === 'string' ? tixd : '';
+}
+
+async function confirmationsOf(ctx: OpContext, ids: string[]): Promise<Map<string, { state: ConfirmationState; note: string }>> {
+  const found = new Map<string, { state: ConfirmationState; note: string }>();
+  if (ids.length === 0) return found;
+  const [rows] = await ctx.db.query<Row[]>(
+    `SELECT tixd, state, note FROM payment_confirmations WHERE tixd IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  for (const row of rows) found.set(row['tixd'], { state: row['state'], note: row['note'] });
+  return found;
+}
+
+interface BillRow {
+  seat: string;
+  name: string;
+  image: string;
+  amount: unknown;
+  paid: 0 | 1;
+  tixd: string;
+  state: ConfirmationState;
+  note: string;
+}
+
+/** The member's bill of day "t": the full groups with a seat of the member, each with both directions. */
+async function zhangdan(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const today = todayOf(ctx.config);
+  const day = ctx.query['t'] ?? '';
+  const reply = { yesterday: addDays(today, -1), tomorrow: addDays(today, 1), qun: [] as unknown[] };
+  if (!isDay(day)) return reply;
+  const [groups] = await ctx.db.query<Row[]>(
+    `SELECT q.id, q.name, q.money, q.logic, s.hao
+     FROM qun q JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = ?
+     WHERE q.day = ? AND (SELECT COUNT(*) FROM qun_seats x WHERE x.qun_id = q.id) >= q.seats
+     ORDER BY q.id`,
+    [user.id, day],
+  );
+  for (const group of groups) {
+    const mine = Number(group['hao']);
+    const holders = new Map((await seatsOf(ctx.db, Number(group['id']))).map((s) => [s.hao, s]));
+    const document = parseMap(group['logic']);
+    const pay: { seat: number; obligation: Record<string, unknown> }[] = [];
+    const receive: { seat: number; obligation: Record<string, unknown> }[] = [];
+    const own = document[String(mine)];
+    for (const [key, obligation] of Object.entries(isMap(own) ? own : {})) {
+      const seat = /^\*?(\d{1,9})$/.exec(key);
+      if (seat && isMap(obligation)) pay.push({ seat: Number(seat[1]), obligation });
+    }
+    for (const [payer, branch] of Object.entries(document)) {
+      if (!/^\d{1,9}$/.test(payer) || Number(payer) === mine || !isMap(branch)) continue;
+      const obligation = branch[payeeKey(Number(payer), mine)];
+      if (isMap(obligation)) receive.push({ seat: Number(payer), obligation });
+    }
+    const ids = [...pay, ...receive].map((e) => tixdOf(e.obligation)).filter((t) => t !== '');
+    const confirmations = await confirmationsOf(ctx, [...new Set(ids)]);
+    const row = ({ seat, obligation }: { seat: number; obligation: Record<string, unknown> }): BillRow => {
+      const holder: SeatRow | undefined = holders.get(seat);
+      const paid = obligation['paid'] === 1 ? 1 : 0;
+      const tixd = paid === 1 ? tixdOf(obligation) : '';
+      const confirmation = tixd === '' ? undefined : confirmations.get(tixd);
+      return {
+        seat: String(seat),
+        name: holder?.name ?? '',
+        image: ctx.pictureUrl(holder?.image ?? ''),
+        amount: obligation['amount'] ?? 0,
+        paid,
+        tixd,
+        state: confirmation?.state ?? '',
+        note: confirmation?.note ?? '',
+      };
+    };
+    const bySeat = (a: { seat: number }, b: { seat: number }) => a.seat - b.seat;
+    const payRows = pay.sort(bySeat).map(row);
+    const receiveRows = receive.sort(bySeat).map(row);
+    reply.qun.push({
+      id: String(group['id']),
+      name: group['name'],
+      money: Number(group['money']),
+      hao: String(mine),
+      pay: payRows,
+      receive: receiveRows,
+      pay_open: totalOf(payRows.filter((r) => r.paid !== 1)),
+      receive_open: totalOf(receiveRows.filter((r) => r.paid !== 1)),
+    });
+  }
+  return reply;
+}
+
+interface RecordedPayment {
+  groupId: number;
+  payer: SeatRow | undefined;
+  payee: SeatRow | undefined;
+}
+
+/**
+ * The payment of id "tixd" as the group document records it: the ledger row names the group, and
+ * the document must hold a paid obligation with that id (a ledger row alone proves nothing).
+ */
+async function recordedPayment(ctx: OpContext): Promise<RecordedPayment> {
+  const tixd = ctx.query['tixd'] ?? '';
+  if (!/^[0-9a-fA-F-]{36}$/.test(tixd)) refuse('no such payment');
+  const [ledger] = await ctx.db.query<Row[]>('SELECT qun FROM transactions WHERE trixd = ? LIMIT 1', [tixd]);
+  const groupId = Number(ledger[0]?.['qun']);
+  if (!Number.isSafeInteger(groupId) || groupId <= 0) refuse('no such payment');
+  const [groups] = await ctx.db.query<Row[]>('SELECT logic FROM qun WHERE id = ?', [groupId]);
+  const document = parseMap(groups[0]?.['logic']);
+  for (const [payer, branch] of Object.entries(document)) {
+    if (!/^\d{1,9}$/.test(payer) || !isMap(branch)) continue;
+    for (const [key, obligation] of Object.entries(branch)) {
+      const payee = /^\*?(\d{1,9})$/.exec(key);
+      if (!payee || !isMap(obligation) || obligation['paid'] !== 1 || tixdOf(obligation) !== tixd) continue;
+      const holders = new Map((await seatsOf(ctx.db, groupId)).map((s) => [s.hao, s]));
+      return { groupId, payer: holders.get(Number(payer)), payee: holders.get(Number(payee[1])) };
+    }
+  }
+  return refuse('no such payment');
+}
+
+async function isAdministrator(ctx: OpContext): Promise<boolean> {
+  return ctx.requireAdmin().then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The payee's confirmation (or dispute) of a recorded payment into their own seat; repeating it changes nothing. */
+async function querenShou(ctx: OpContext) {
+  const user: UserRow = await approvedUser(ctx);
+  const payment = await recordedPayment(ctx);
+  if (payment.payee?.userId !== user.id) refuse('not your payment', 403);
+  const disputed = ctx.query['yiyi'] === '1';
+  const note = disputed ? (ctx.query['text'] ?? '').trim() : '';
+  if (note.length > NOTE_MAX) refuse('text too long');
+  const state: ConfirmationState = disputed ? 'disputed' : 'confirmed';
+  await ctx.db.query(
+    `INSERT INTO payment_confirmations (tixd, qun_id, payee_id, state, note) VALUES (?, ?, ?, ?, ?)
+     ON DUPLICATE KEY UPDATE state = VALUES(state), note = VALUES(note)`,
+    [ctx.query['tixd'], payment.groupId, user.id, state, note],
+  );
+  return { error: false, state, note };
+}
+
+/** One proof picture, Base64, for the payment's payer, its payee or the administrator; null without one. */
+async function pic(ctx: OpContext) {
+  const user = await ctx.requireUser();
+  const payment = await recordedPayment(ctx);
+  const allowed = payment.payer?.userId === user.id || payment.payee?.userId === user.id || (await isAdministrator(ctx));
+  if (!allowed) refuse('not your payment', 403);
+  const tixd = ctx.query['tixd']!;
+  const pictures = await proofPictures(ctx, [tixd]);
+  return { tixd, pl: pictures.get(tixd) ?? null };
+}
+
+export const billRoutes: Route[] = [
+  { flags: ['zhangdan'], handler: zhangdan },
+  { flags: ['queren_shou'], handler: querenShou },
+  { flags: ['pic'], handler: pic },
+];

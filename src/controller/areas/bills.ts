@@ -1,0 +1,80 @@
+import { feedback } from '../../platform/feedback';
+import { localDateText } from '../../utils/dates';
+import type { CoreClass } from '../home';
+import { isList, isMap, isText } from '../shape';
+
+/**
+ * The member's bill across groups: an extension that a server may offer. Anything but a JSON map
+ * with a "qun" list means "not offered", and the app then shows no way in.
+ */
+export const BillOperations = <B extends CoreClass>(Base: B) =>
+  class extends Base {
+    /**
+     * Asks quietly whether the server offers the bill; the answer holds for the process. An unknown
+     * operation (404) or a reply that is no map means no; a refusal for this account (a map with
+     * "error") or a failure decides nothing, and the next check asks again.
+     */
+    async probeZhangdan(): Promise<boolean> {
+      if (this.zhangdanOffered !== null) return this.zhangdanOffered;
+      const token = await this.get_token();
+      if (token === null || token === '') return false;
+      let offered: boolean | null = null;
+      try {
+        const { statusCode, body } = await this.repo.zhangdan(token, localDateText());
+        if (isMap(body) && isList(body['qun'])) offered = true;
+        else if (statusCode === 404 || !isMap(body)) offered = false;
+      } catch {
+        offered = null;
+      }
+      if (offered !== null) {
+        this.zhangdanOffered = offered;
+        this.notify();
+      }
+      return offered === true;
+    }
+
+    /** The bill of `day`; a refusal or any other shape keeps nothing of an earlier day. */
+    zhangdan(day: string): Promise<void> {
+      return this.operation({ busy: 'zhangdanLoading', announce: true }, async () => {
+        this.zhangdanData = {};
+        const body = this.expectMap(await this.repo.zhangdan(await this.requireToken(), day));
+        if (!isList(body['qun'])) {
+          feedback.toast.error('账单加载失败');
+          return;
+        }
+        this.zhangdanData = body;
+      });
+    }
+
+    /** Confirms (or disputes) a recorded payment into the member's seat; true once the server took it. */
+    async queren_shou(tixd: string, dispute?: { text: string }): Promise<boolean> {
+      let done = false;
+      await this.operation({ overlay: '提交中..' }, async () => {
+        const body = this.expectMap(await this.repo.queren_shou(await this.requireToken(), tixd, dispute));
+        if (body['error'] !== false) {
+          feedback.toast.error('提交失败');
+          return;
+        }
+        done = true;
+      });
+      return done;
+    }
+
+    /**
+     * One proof picture as Base64 text, null when the payment has none, undefined after a failure
+     * (already reported).
+     */
+    async pic(tixd: string): Promise<string | null | undefined> {
+      let picture: string | null | undefined;
+      await this.operation({ overlay: '加载中..' }, async () => {
+        const body = this.expectMap(await this.repo.pic(await this.requireToken(), tixd));
+        if (body['error'] === true) {
+          feedback.toast.error('图片加载失败');
+          return;
+        }
+        const pl = body['pl'];
+        picture = isText(pl) && pl !== '' ? pl : null;
+      });
+      return picture;
+    }
+  };

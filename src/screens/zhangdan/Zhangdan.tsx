@@ -1,0 +1,197 @@
+import { useState } from 'react';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+
+import { isText } from '../../controller/shape';
+import { registerStandardFactories } from '../../controller/standard';
+import { useController } from '../../controller/useController';
+import { feedback } from '../../platform/feedback';
+import { nav } from '../../platform/navigation/NavStack';
+import { DayTabs, type DayIndex } from '../../ui/DayTabs';
+import { NetImage } from '../../ui/NetImage';
+import { Spinner } from '../../ui/Spinner';
+import { TopBar } from '../../ui/TopBar';
+import { useThemeColors } from '../../ui/themeColors';
+import { useOpening } from '../../ui/useOpening';
+import { css, Palette, type Argb } from '../../utils/colors';
+import { localDateText } from '../../utils/dates';
+import { Fonts } from '../../utils/fonts';
+import { Jiaoqian } from '../jiaokuan/Jiaoqian';
+import { openTotal, rowsOf, stateLabel, type BillRow } from './bill';
+import { Shoukuan } from './Shoukuan';
+
+export const BILL_ROW_HEIGHT = 84;
+
+const STATE_COLORS: Record<string, Argb> = {
+  未付: Palette.unpaidCell,
+  '已付 (未确认)': 0xffffe082,
+  已确认: Palette.paidCell,
+  有异议: Palette.red,
+};
+
+function shiftedDay(today: string, days: number): string {
+  const [y, m, d] = today.split('-').map(Number);
+  return localDateText(new Date(y!, m! - 1, d! + days));
+}
+
+/** What the member still pays and is paid across the groups of a day, and the way to each. */
+export function Zhangdan() {
+  registerStandardFactories();
+  const controller = useController();
+  const colors = useThemeColors();
+  const [todayText] = useState(() => localDateText());
+  const [selected, setSelected] = useState<DayIndex>(1);
+  const opened = useOpening(() => void controller.zhangdan(todayText));
+  const loading = !opened || controller.zhangdanLoading;
+  const bill = controller.zhangdanData;
+
+  const dayText = (index: DayIndex): string => {
+    if (index === 1) return todayText;
+    const value = bill[index === 0 ? 'yesterday' : 'tomorrow'];
+    return isText(value) ? value : shiftedDay(todayText, index === 0 ? -1 : 1);
+  };
+  const reload = () => void controller.zhangdan(dayText(selected));
+
+  const selectDay = (index: DayIndex) => {
+    if (loading) {
+      feedback.toast('还在加载中，请稍等');
+      return;
+    }
+    setSelected(index);
+    void controller.zhangdan(dayText(index));
+  };
+
+  const openRow = async (row: BillRow) => {
+    if (row.direction === 'pay' && !row.paid) {
+      await nav.push(
+        <Jiaoqian
+          groupId={row.groupId}
+          payeeSeat={row.seat}
+          payeeImage={row.image}
+          amount={row.amount}
+          payeeName={row.name}
+          ownSeat={row.ownSeat}
+        />,
+      );
+      reload();
+    } else if (row.direction === 'receive' && row.paid && row.tixd !== '') {
+      await nav.push(<Shoukuan tixd={row.tixd} />);
+      reload();
+    }
+  };
+
+  const pay = rowsOf(bill, 'pay');
+  const receive = rowsOf(bill, 'receive');
+  const sections = [
+    { key: 'pay', title: '我要付', total: '还需付: ' + openTotal(pay), data: pay },
+    { key: 'receive', title: '我应收', total: '还应收: ' + openTotal(receive), data: receive },
+  ];
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="zhangdan">
+      <TopBar testID="zhangdan.top" />
+      <DayTabs
+        labels={[dayText(0), dayText(1), dayText(2)]}
+        selected={selected}
+        onSelect={selectDay}
+        testIDPrefix="zhangdan.tab"
+      />
+      {loading ? (
+        <Spinner testID="zhangdan.loading" />
+      ) : (
+        <SectionList
+          testID="zhangdan.list"
+          sections={sections}
+          keyExtractor={(row) => row.key}
+          stickySectionHeadersEnabled={false}
+          renderSectionHeader={({ section }) => (
+            <View style={[styles.header, { borderBottomColor: colors.divider }]}>
+              <Text style={[styles.title, { color: colors.text }]}>{section.title}</Text>
+              <Text style={[styles.total, { color: colors.text }]} testID={`zhangdan.total.${section.key}`}>
+                {section.total}
+              </Text>
+            </View>
+          )}
+          renderSectionFooter={({ section }) =>
+            section.data.length === 0 ? (
+              <Text style={[styles.none, { color: colors.secondaryText }]} testID={`zhangdan.none.${section.key}`}>
+                没有
+              </Text>
+            ) : null
+          }
+          renderItem={({ item: row }) => {
+            const label = stateLabel(row);
+            const tappable = (row.direction === 'pay' && !row.paid) || (row.direction === 'receive' && row.paid);
+            return (
+              <Pressable
+                testID={`zhangdan.row.${row.key}`}
+                accessibilityRole={tappable ? 'button' : undefined}
+                disabled={!tappable}
+                onPress={() => void openRow(row)}
+                style={[styles.row, { borderBottomColor: colors.divider }]}
+              >
+                <NetImage uri={row.image} width={56} height={56} oval recyclingKey={row.key} />
+                <View style={styles.who}>
+                  <Text style={[styles.group, { color: colors.secondaryText }]} numberOfLines={1}>
+                    {row.groupName}
+                  </Text>
+                  <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+                    {row.name + '  #' + row.seat}
+                  </Text>
+                </View>
+                <View style={styles.right}>
+                  <Text style={[styles.amount, { color: colors.text }]}>{row.amount}</Text>
+                  <Text
+                    testID={`zhangdan.state.${row.key}`}
+                    style={[
+                      styles.state,
+                      { backgroundColor: css(STATE_COLORS[label]!), color: label === '有异议' ? '#ffffff' : '#000000' },
+                    ]}
+                  >
+                    {label}
+                  </Text>
+                </View>
+              </Pressable>
+            );
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+    borderBottomWidth: 1,
+  },
+  title: { ...Fonts.bold, fontSize: 20 },
+  total: { ...Fonts.bold, fontSize: 16 },
+  none: { ...Fonts.regular, fontSize: 15, paddingHorizontal: 16, paddingVertical: 12 },
+  row: {
+    height: BILL_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  who: { flex: 1, marginLeft: 12 },
+  group: { ...Fonts.regular, fontSize: 13 },
+  name: { ...Fonts.bold, fontSize: 16, marginTop: 2 },
+  right: { alignItems: 'flex-end' },
+  amount: { ...Fonts.bold, fontSize: 18 },
+  state: {
+    ...Fonts.bold,
+    fontSize: 12,
+    marginTop: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
+import { Zhangdan } from '../../../../src/screens/zhangdan/Zhangdan';
+import { appWith, closeFixtures, open, tap } from '../groups/support';
+
+afterEach(closeFixtures);
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]).toString('base64');
+
+const row = (seat: string, amount: unknown, paid: unknown, state = '', tixd = '') => ({
+  seat,
+  name: '成员' + seat,
+  image: '',
+  amount,
+  paid,
+  tixd,
+  state,
+  note: '',
+});
+
+const BILL = {
+  yesterday: '2026-12-19',
+  tomorrow: '2026-12-21',
+  qun: [
+    {
+      id: '41',
+      name: '幸福群',
+      money: 1500,
+      hao: '3',
+      pay: [row('1', 100, 0), row('2', '200', 1, '', 't-2')],
+      receive: [row('4', 50, 1, 'confirmed', 't-4'), row('5', 60, 1, 'disputed', 't-5'), row('6', '70.5', 0)],
+    },
+    { id: '42', name: '发财群', money: 300, hao: '1', pay: [], receive: [row('2', 30, '1', '', 't-x')] },
+  ],
+};
+
+describe('the entry on the home screen', () => {
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['a server without the bill', {}, false],
+    ['a reply that is no map', { zhangdan: [BILL] }, false],
+    ['a map without groups', { zhangdan: { error: true } }, false],
+    ['a bill', { zhangdan: BILL }, true],
+  ])('%s', async (_case, table, shown) => {
+    const { requests } = await appWith(table);
+    await waitFor(() => expect(requests('zhangdan')).toHaveLength(1));
+    if (shown) expect(await screen.findByTestId('home.zhangdan')).toHaveTextContent('我的账单');
+    else expect(screen.queryByTestId('home.zhangdan')).toBeNull();
+  });
+});
+
+describe('the bill', () => {
+  test('each row reads its state; the totals count what is still open', async () => {
+    await appWith({ zhangdan: BILL });
+    await open(<Zhangdan />);
+    const state = (key: string) => screen.getByTestId(`zhangdan.state.${key}`);
+    expect(await screen.findByTestId('zhangdan.total.pay')).toHaveTextContent('还需付: 100', { exact: true });
+    // "paid" the text "1" is not a recorded payment
+    expect(screen.getByTestId('zhangdan.total.receive')).toHaveTextContent('还应收: 100.5', { exact: true });
+    for (const [key, label] of [
+      ['pay:41:1', '未付'],
+      ['pay:41:2', '已付 (未确认)'],
+      ['receive:41:4', '已确认'],
+      ['receive:41:5', '有异议'],
+      ['receive:41:6', '未付'],
+      ['receive:42:2', '未付'],
+    ]) {
+      expect(state(key!)).toHaveTextContent(label!, { exact: true });
+    }
+    expect(screen.getByText('成员1  #1')).toBeOnTheScreen();
+  });
+
+  test('an unpaid row of mine opens the payment page of that payee', async () => {
+    const { requests } = await appWith({ zhangdan: BILL, ge_jiaoqian: { ma: 'http://127.0.0.1:1/ma.png' } });
+    await open(<Zhangdan />);
+    await tap('zhangdan.row.pay:41:1');
+    expect(await screen.findByTestId('jiaoqian')).toBeOnTheScreen();
+    expect(requests('ge_jiaoqian')).toEqual(['//api.php?ge_jiaoqian=1&id=41&v=2.2&to=1&token=tk']);
+  });
+
+  test('a paid row owed to me opens its proof; confirming sends the payment id, closes and reloads', async () => {
+    const { requests } = await appWith({ zhangdan: BILL, pic: { tixd: 't-4', pl: JPEG }, queren_shou: { error: false, state: 'confirmed' } });
+    await open(<Zhangdan />);
+    await tap('zhangdan.row.receive:41:4');
+    expect((await screen.findByLabelText('fdisplay.picture')).props.source).toMatchObject([{ uri: `data:image/jpeg;base64,${JPEG}` }]);
+    expect(requests('pic')).toEqual(['//api.php?pic=1&token=tk&tixd=t-4']);
+    await tap('shoukuan.confirm');
+    await waitFor(() => expect(screen.queryByTestId('fdisplay')).toBeNull());
+    expect(requests('queren_shou')).toEqual(['//api.php?queren_shou=1&token=tk&tixd=t-4']);
+    expect(feedbackState.toast).toMatchObject({ text: '已确认收款' });
+    await waitFor(() => expect(requests('zhangdan').length).toBeGreaterThanOrEqual(3));
+  });
+
+  test('a refused answer keeps the proof open with an error toast; free text that cannot travel is refused first', async () => {
+    const { requests } = await appWith({ zhangdan: BILL, pic: { tixd: 't-4', pl: JPEG }, queren_shou: { error: true } });
+    await open(<Zhangdan />);
+    await tap('zhangdan.row.receive:41:4');
+    await screen.findByLabelText('fdisplay.picture');
+    await tap('shoukuan.dispute');
+    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '提交失败', error: true }));
+    expect(screen.getByTestId('fdisplay')).toBeOnTheScreen();
+    await act(async () => feedbackState.reset());
+    await fireEvent.changeText(screen.getByTestId('shoukuan.note'), '少了 50&多');
+    await tap('shoukuan.dispute');
+    expect(feedbackState.toast).toMatchObject({ text: '说明不能包含 # & + %', error: true });
+    expect(requests('queren_shou')).toHaveLength(1);
+  });
+
+  test('a failed day shows the error toast and none of the earlier day', async () => {
+    let calls = 0;
+    await appWith({ zhangdan: () => (++calls <= 2 ? BILL : { error: true }) });
+    await open(<Zhangdan />);
+    await screen.findByTestId('zhangdan.row.pay:41:1');
+    await tap('zhangdan.tab.tomorrow');
+    await waitFor(() => expect(feedbackState.toast).toMatchObject({ error: true }));
+    expect(screen.queryByTestId('zhangdan.row.pay:41:1')).toBeNull();
+    expect(screen.getByTestId('zhangdan.tab.tomorrow.label')).toHaveTextContent('2026-12-21');
+  });
+});

@@ -1,0 +1,163 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { Bangding } from '../../../src/screens/bangding/Bangding';
+import { Bangye } from '../../../src/screens/bangding/Bangye';
+import { HuanTu } from '../../../src/screens/details/HuanTu';
+import { Guanli } from '../../../src/screens/guanli/Guanli';
+import { Login } from '../../../src/screens/index/Login';
+import { Zhuce_S } from '../../../src/screens/index/Zhuce_S';
+import { Zhuce_T } from '../../../src/screens/index/Zhuce_T';
+import { Camera } from '../../../src/screens/jiaokuan/Camera';
+import { Jiaokuan } from '../../../src/screens/jiaokuan/Jiaokuan';
+import { Jiaoqian } from '../../../src/screens/jiaokuan/Jiaoqian';
+import { Add } from '../../../src/screens/qun/Add';
+import { Miqun } from '../../../src/screens/qun/Miqun';
+import { Shoumi } from '../../../src/screens/shoumi/Shoumi';
+import { Zhangdan } from '../../../src/screens/zhangdan/Zhangdan';
+import { AppStore } from '../../../src/store/AppStore';
+import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../support/app';
+import { poorContrast } from '../../support/contrast';
+import { startFixtureServer } from '../../support/fixtureServer';
+import { answers } from './groups/support';
+
+// Every built screen, drawn in both themes against a fixture that fills each of its parts, must
+// keep all its texts, icons, spinners and inputs at a contrast of at least 3:1 with what they
+// stand on. A new screen joins by adding its row: a name and how to bring it on screen.
+
+const PEOPLE = [
+  { id: 1, name: '李娜', image: '', amount: 300, paid: 1 },
+  { id: 2, name: '王芳', image: '', amount: 200, paid: 0 },
+];
+
+const REPLIES: Record<string, unknown> = {
+  verify: VERIFY_OK,
+  qun: {
+    verify: '2',
+    yesterday: '2024-05-31',
+    tomorrow: '2024-06-02',
+    qun: [
+      { id: '1', name: '幸福群', members: 5, money: 1500, check: true, full: true },
+      { id: '2', name: '好运群', members: 6, money: 600, check: false, full: false },
+      { id: '3', name: '发财群', members: 4, money: 800, check: false, full: true },
+    ],
+  },
+  info: { money: 1500, number: 5, is: 0, hao: 4, info: [{ image: '', number: 1 }, { image: '', number: 2 }] },
+  jiaokuan: { hao: '3', unpaid: 1, amount: 500, users: PEOPLE },
+  ge_jiaoqian: { ma: '' },
+  receive: {
+    image: '',
+    hao: '3',
+    time: '2024-06-01',
+    name: '张伟',
+    amount: 500,
+    data: [
+      { number: '1', amount: 300, image: '', paid: 1, pl: '' },
+      { number: '2', amount: 200, image: '', paid: 0, pl: '' },
+    ],
+  },
+  bangye: [{ id: 12, name: '李娜', phone: '13900000002', image: '' }],
+  zhangdan: {
+    yesterday: '2024-05-31',
+    tomorrow: '2024-06-02',
+    qun: [
+      {
+        id: '1',
+        name: '幸福群',
+        money: 1500,
+        hao: '3',
+        pay: [{ seat: '1', name: '李娜', image: '', amount: 300, paid: 0, tixd: '', state: '', note: '' }],
+        receive: [{ seat: '2', name: '王芳', image: '', amount: 200, paid: 1, tixd: 't-2', state: 'disputed', note: '' }],
+      },
+    ],
+  },
+};
+
+/** The app signed in on the home screen against the fixture, `replies` over the usual ones. */
+async function home(replies: Record<string, unknown> = {}, token: string | null = 'tk') {
+  const fixture = await startFixtureServer(answers({ ...REPLIES, ...replies }));
+  running.push(fixture);
+  pointAppAt(fixture.baseUrl);
+  if (token !== null) storeToken(token);
+  await renderApp();
+  if (token !== null) await screen.findByText('张伟');
+}
+
+const running: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((f) => f.close()));
+});
+
+async function openAndWait(page: ReactElement, shown: string, replies: Record<string, unknown> = {}) {
+  await home(replies);
+  await open(page);
+  await screen.findByTestId(shown);
+}
+
+const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
+  ['VardelHome', () => home()],
+  [
+    'VardelHome, signed out ("登陆无效")',
+    async () => {
+      await home({}, null);
+      await screen.findByText('登陆无效');
+    },
+  ],
+  [
+    'Login, typed into',
+    async () => {
+      await openAndWait(<Login />, 'login.submit');
+      await fireEvent.changeText(screen.getByTestId('login.phone'), '13900000001');
+    },
+  ],
+  ['Login, empty (hints)', () => openAndWait(<Login />, 'login.submit')],
+  [
+    'Denglu',
+    async () => {
+      await AsyncStorage.setItem('denglu', JSON.stringify([{ id: 7, image: '' }]));
+      await openAndWait(<Login />, 'login.saved');
+      await fireEvent.press(screen.getByTestId('login.saved'));
+      await screen.findByTestId('denglu.row.0');
+    },
+  ],
+  ['Zhuce_T', () => openAndWait(<Zhuce_T />, 'zhuce_t.upload')],
+  ['Zhuce_S', () => openAndWait(<Zhuce_S />, 'zhuce_s.upload')],
+  ['HuanTu', () => openAndWait(<HuanTu pictureUrl="" />, 'huantu.change')],
+  ['Bangye', () => openAndWait(<Bangye />, 'bangye.row.0')],
+  ['Bangding', () => openAndWait(<Bangding />, 'bangding.submit')],
+  ['Miqun', () => openAndWait(<Miqun />, 'miqun.tile.2')],
+  ['Miqun, no groups', () => openAndWait(<Miqun />, 'miqun.empty', { qun: { ...(REPLIES['qun'] as object), qun: [] } })],
+  ['Add, a seat offered', () => openAndWait(<Add groupId="2" dayText="2024-06-01" />, 'add.seat.1')],
+  ['Add, a seat held', () => openAndWait(<Add groupId="2" dayText="2024-06-01" />, 'add.congrats', { info: { ...(REPLIES['info'] as object), is: 1 } })],
+  ['Jiaokuan', () => openAndWait(<Jiaokuan groupName="幸福群" money="1500" members="5" groupId="1" />, 'jiaokuan.row.1')],
+  [
+    'Jiaoqian',
+    () => openAndWait(<Jiaoqian groupId="1" payeeSeat="2" payeeImage="" amount="200" payeeName="王芳" ownSeat="3" />, 'jiaoqian.code'),
+  ],
+  [
+    'Camera, reviewing the photo',
+    async () => {
+      await openAndWait(<Camera groupId="1" ownSeat="3" payeeSeat="2" />, 'camera.view');
+      await fireEvent.press(screen.getByTestId('camera.view'));
+      await screen.findByTestId('camera.done');
+    },
+  ],
+  ['Shoumi', () => openAndWait(<Shoumi groupId="1" />, 'shoumi.cell.1')],
+  ['Guanli', () => openAndWait(<Guanli />, 'guanli.top')],
+  ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.total.receive')],
+];
+
+// The one text drawn in a state colour that the system names itself (its green, 2.7:1 on white).
+const NAMED_COLOURS_ON_LIGHT = ['"恭喜您加群了，稍等群满再过来" (in add.congrats)'];
+
+describe.each([
+  ['dark', true, []],
+  ['light', false, NAMED_COLOURS_ON_LIGHT],
+])('in the %s theme', (_theme, dark, named) => {
+  test.each(SCREENS)('%s: every text, icon and input stands out from its background', async (_name, bringUp) => {
+    await act(() => AppStore.instance.toggleDarkMode(dark));
+    await bringUp();
+    expect(poorContrast(3).filter((finding) => !named.includes(finding.what))).toEqual([]);
+  });
+});
