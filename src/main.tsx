@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { Dimensions, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { Languages } from './language/local';
 import { setDocumentTitle } from './platform/documentTitle';
@@ -28,6 +28,16 @@ export const APP_SETTINGS = {
   translations: Languages,
 } as const;
 
+/**
+ * Without metrics at hand the safe-area provider draws nothing until it has measured the insets,
+ * which costs the first screen a whole pass. Android knows them at start; the web measures after
+ * the first draw and corrects from zero.
+ */
+const START_METRICS: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 /** Start-up: preferences and view utilities, then the appearance. Root runs it once. */
 export async function main(): Promise<void> {
   // The fonts never hold the first draw (embedded on Android, swapped in on the web).
@@ -50,7 +60,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={START_METRICS}>
       <ThemeContext.Provider value={theme}>
         <View style={{ flex: 1, backgroundColor: css(theme.pageBackground) }} testID="app">
           <StatusBarBackdrop />
