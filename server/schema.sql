@@ -82,28 +82,64 @@ CREATE TABLE IF NOT EXISTS {{main}}.bots (
   KEY ix_bots_company (company)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 
--- Corporate-account groups ("对公") and who belongs to them.
+-- ---- Corporate groups ("对公") -------------------------------------------------------------
+-- A corporate group runs from start_day to end_day (either may be open). Its members pay the
+-- group's `amount` once into one receiving account: the corporate details (dg_info) of the
+-- group's payee, or of the administrator when payee_id is NULL (groups the administration creates).
+--
+-- On the wire, for the signed-in member:
+--   day list (da_shuju, t): the groups running on day t in which the member is approved;
+--     "check" true once the member has reported its payment into the group (paidk 1),
+--     "full"  true once approved members take all `members` seats.
+--   catalogue (get_dg_qun): every group; "member" 1 approved, 2 application under review,
+--     0 free to apply, 3 closed to the member (full or ended without it).
+--   payment details (duizhang): "paid" 1 once the receiving side has confirmed the payment
+--     (no operation of the app sets it: the receiver's bookkeeping does), "paidk" 1 once the
+--     member has reported it (quezhang); "amount2" the member's sum, "amount1" the sum the
+--     account collects from all approved members.
 CREATE TABLE IF NOT EXISTS {{main}}.dg_qun (
   id INT UNSIGNED NOT NULL AUTO_INCREMENT PRIMARY KEY,
   name VARCHAR(64) NOT NULL,
+  -- the sum each member pays, kept as entered
   amount VARCHAR(32) NOT NULL,
+  -- number of seats
+  members INT UNSIGNED NOT NULL DEFAULT 0,
   start_day DATE NULL,
   end_day DATE NULL,
-  created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP
+  -- the account whose corporate details receive the payments; NULL: the administrator's
+  payee_id INT UNSIGNED NULL,
+  created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  CONSTRAINT fk_dg_payee FOREIGN KEY (payee_id) REFERENCES {{main}}.users (id) ON DELETE SET NULL
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+ALTER TABLE {{main}}.dg_qun ADD COLUMN IF NOT EXISTS members INT UNSIGNED NOT NULL DEFAULT 0 AFTER amount;
+ALTER TABLE {{main}}.dg_qun ADD COLUMN IF NOT EXISTS payee_id INT UNSIGNED NULL AFTER end_day;
 
--- Applications to corporate groups: status 2 under review, 1 member.
+-- Applications and members: one row per group and account (applying twice keeps one).
+-- id names the application on the administrator's screens; status 2 application under review,
+-- 1 approved member; hao is the seat number given on approval.
 CREATE TABLE IF NOT EXISTS {{main}}.dg_members (
+  id INT UNSIGNED NOT NULL AUTO_INCREMENT UNIQUE KEY,
   dg_id INT UNSIGNED NOT NULL,
   user_id INT UNSIGNED NOT NULL,
   status TINYINT NOT NULL DEFAULT 2,
+  hao INT UNSIGNED NULL,
   created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
   PRIMARY KEY (dg_id, user_id),
+  UNIQUE KEY uq_dgm_hao (dg_id, hao),
+  -- counts of approved members per group, read by every list
+  KEY ix_dgm_status (dg_id, status),
   CONSTRAINT fk_dgm_dg FOREIGN KEY (dg_id) REFERENCES {{main}}.dg_qun (id) ON DELETE CASCADE,
   CONSTRAINT fk_dgm_user FOREIGN KEY (user_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+ALTER TABLE {{main}}.dg_members ADD COLUMN IF NOT EXISTS id INT UNSIGNED NOT NULL AUTO_INCREMENT UNIQUE KEY;
+ALTER TABLE {{main}}.dg_members ADD COLUMN IF NOT EXISTS hao INT UNSIGNED NULL AFTER status;
+ALTER TABLE {{main}}.dg_members ADD UNIQUE KEY IF NOT EXISTS uq_dgm_hao (dg_id, hao);
+ALTER TABLE {{main}}.dg_members ADD KEY IF NOT EXISTS ix_dgm_status (dg_id, status);
 
--- A member's corporate details (receiving account), reviewed by the administrator.
+-- An account's corporate details: holder name, account number and the payment-code picture
+-- (ma: a file name in the upload folder). Shown to the member (get_wendang), to the administrator
+-- with an application (dui_gong), and to payers when the account receives a group's payments.
+-- approved: 1 once the administrator has checked them.
 CREATE TABLE IF NOT EXISTS {{main}}.dg_info (
   user_id INT UNSIGNED NOT NULL PRIMARY KEY,
   name VARCHAR(64) NOT NULL,
@@ -113,17 +149,22 @@ CREATE TABLE IF NOT EXISTS {{main}}.dg_info (
   CONSTRAINT fk_dgi_user FOREIGN KEY (user_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 
--- Corporate payments of a day: reported by the member (paidk), confirmed by the receiver (paid).
+-- A member's payment into a corporate group (one per group and member; the wire names no day):
+-- paidk 1 reported as done by the member, paid 1 confirmed by the receiving side. No row: neither.
 CREATE TABLE IF NOT EXISTS {{main}}.dg_payments (
   dg_id INT UNSIGNED NOT NULL,
   user_id INT UNSIGNED NOT NULL,
-  day DATE NOT NULL,
   paidk TINYINT NOT NULL DEFAULT 0,
   paid TINYINT NOT NULL DEFAULT 0,
-  PRIMARY KEY (dg_id, user_id, day),
+  reported_at TIMESTAMP NULL,
+  PRIMARY KEY (dg_id, user_id),
   CONSTRAINT fk_dgp_dg FOREIGN KEY (dg_id) REFERENCES {{main}}.dg_qun (id) ON DELETE CASCADE,
   CONSTRAINT fk_dgp_user FOREIGN KEY (user_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+-- Earlier databases kept one row per day; payments are per group now.
+ALTER TABLE {{main}}.dg_payments DROP COLUMN IF EXISTS day;
+ALTER TABLE {{main}}.dg_payments ADD COLUMN IF NOT EXISTS reported_at TIMESTAMP NULL AFTER paid;
+-- ---- end of corporate groups --------------------------------------------------------------
 
 -- What the recording may see and touch, and nothing more: the token check, the group documents,
 -- the ledger and the pictures. The restricted account is granted these views only.

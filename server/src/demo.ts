@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Pool, ResultSetHeader } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
+import { seedCorporate } from './demo/corporate';
 import { addDays } from './days';
 import type { Row } from './db';
 import { createGroup, ensureDailyGroups, joinSeat, payeeKey, todayOf, type GroupDocument } from './ops/groups';
@@ -46,6 +47,7 @@ export async function seedDemo(db: Pool, config: ServerConfig): Promise<boolean>
   // 张伟 has 李娜 linked to his account.
   await db.query('INSERT INTO user_links (user_id, linked_id) VALUES (?, ?)', [ids.get('zhang'), ids.get('li')]);
   await seedGroups(db, config, ids);
+  await seedCorporate(db, config, ids);
   return true;
 }
 

@@ -24,6 +24,7 @@ const Bangye = lazyPage(() => import('../bangding/Bangye').then((m) => m.Bangye)
 const Guanli = lazyPage(() => import('../guanli/Guanli').then((m) => m.Guanli));
 const Login = lazyPage(() => import('../index/Login').then((m) => m.Login));
 const Miqun = lazyPage(() => import('../qun/Miqun').then((m) => m.Miqun));
+const Xinxi = lazyPage(() => import('../duigong/Xinxi').then((m) => m.Xinxi));
 const Zhangdan = lazyPage(() => import('../zhangdan/Zhangdan').then((m) => m.Zhangdan));
 
 interface Profile {
@@ -133,7 +134,7 @@ export function VardelHome() {
           testID="home.action.admin"
           onPress={() => void openAndRecheck(<Guanli />)}
         />
-        <ActionLabel label="信息" testID="home.action.info" />
+        <ActionLabel label="信息" testID="home.action.info" onPress={() => void openAndRecheck(<Xinxi />)} />
         <ActionLabel label="重登录" testID="home.action.relogin" onPress={() => void openAndRecheck(<Login />)} />
       </View>
       {verifying ? (

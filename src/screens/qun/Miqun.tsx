@@ -15,6 +15,7 @@ import { useOpening } from '../../ui/useOpening';
 import { css, Palette, type Argb } from '../../utils/colors';
 import { localDateText } from '../../utils/dates';
 import { Fonts } from '../../utils/fonts';
+import { Duigong } from '../duigong/Duigong';
 import { Jiaokuan } from '../jiaokuan/Jiaokuan';
 import { Add } from './Add';
 
@@ -94,7 +95,12 @@ export function Miqun() {
         </Text>
       ) : (
         <>
-          <Pressable testID="miqun.duigong" accessibilityRole="link" style={styles.duigong}>
+          <Pressable
+            testID="miqun.duigong"
+            accessibilityRole="link"
+            style={styles.duigong}
+            onPress={() => void nav.push(<Duigong />)}
+          >
             <Text style={styles.duigongText}>{'对公 -->'}</Text>
           </Pressable>
           <FlatList

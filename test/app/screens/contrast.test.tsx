@@ -5,6 +5,11 @@ import type { ReactElement } from 'react';
 import { Bangding } from '../../../src/screens/bangding/Bangding';
 import { Bangye } from '../../../src/screens/bangding/Bangye';
 import { HuanTu } from '../../../src/screens/details/HuanTu';
+import { Dg_add } from '../../../src/screens/duigong/Dg_add';
+import { Dg_qun } from '../../../src/screens/duigong/Dg_qun';
+import { Duigong } from '../../../src/screens/duigong/Duigong';
+import { Xinxi } from '../../../src/screens/duigong/Xinxi';
+import { Zhifu } from '../../../src/screens/duigong/Zhifu';
 import { Guanli } from '../../../src/screens/guanli/Guanli';
 import { Login } from '../../../src/screens/index/Login';
 import { Zhuce_S } from '../../../src/screens/index/Zhuce_S';
@@ -58,6 +63,22 @@ const REPLIES: Record<string, unknown> = {
     ],
   },
   bangye: [{ id: 12, name: '李娜', phone: '13900000002', image: '' }],
+  da_shuju: {
+    yesterday: '2024-05-31',
+    tomorrow: '2024-06-02',
+    dui: [
+      { id: '1', name: '一帆对公', amount: '500', check: true, full: true },
+      { id: '2', name: '双喜对公', amount: '800', check: false, full: true },
+      { id: '3', name: '三阳对公', amount: '300', check: false, full: false },
+    ],
+  },
+  get_dg_qun: [
+    { id: '1', name: '一帆对公', amount: '500', member: 1 },
+    { id: '2', name: '四季对公', amount: '1000', member: 2 },
+    { id: '3', name: '五福对公', amount: '200', member: 0 },
+  ],
+  get_wendang: { name: '张伟', account: '6217000010001234567' },
+  duizhang: { image: '', user: '李娜', paid: 0, paidk: 0, amount2: '800', name: '李娜', account: '6228480402564890018', amount1: '3200', ma: '' },
   zhangdan: {
     yesterday: '2024-05-31',
     tomorrow: '2024-06-02',
@@ -145,6 +166,23 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
   ],
   ['Shoumi', () => openAndWait(<Shoumi groupId="1" />, 'shoumi.cell.1')],
   ['Guanli', () => openAndWait(<Guanli />, 'guanli.top')],
+  ['Duigong', () => openAndWait(<Duigong />, 'duigong.tile.2')],
+  ['Duigong, no groups', () => openAndWait(<Duigong />, 'duigong.empty', { da_shuju: { ...(REPLIES['da_shuju'] as object), dui: [] } })],
+  ['Dg_qun', () => openAndWait(<Dg_qun />, 'dg_qun.tile.2')],
+  ['Dg_add', () => openAndWait(<Dg_add groupName="五福对公" amount="200" groupId="3" />, 'dg_add.join')],
+  [
+    'Xinxi, filled',
+    async () => {
+      await openAndWait(<Xinxi />, 'xinxi.name');
+      await screen.findByDisplayValue('张伟');
+    },
+  ],
+  ['Xinxi, empty (hints)', () => openAndWait(<Xinxi />, 'xinxi.name', { get_wendang: {} })],
+  ['Zhifu, not received, to report', () => openAndWait(<Zhifu groupId="2" amount="800" />, 'zhifu.report')],
+  [
+    'Zhifu, received and reported',
+    () => openAndWait(<Zhifu groupId="1" amount="500" />, 'zhifu.done', { duizhang: { ...(REPLIES['duizhang'] as object), paid: 1, paidk: 1 } }),
+  ],
   ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.total.receive')],
 ];
 
