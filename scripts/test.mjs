@@ -17,11 +17,12 @@ const TMP = path.join(ROOT, '.tmp');
 mkdirSync(TMP, { recursive: true });
 const baseEnv = { ...process.env, TMPDIR: TMP, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-// Everything runs at once, so the workers are shared out: jest gets half the cores, each export a
-// quarter (Metro's transform workers), which keeps an 8-core / 24 GB machine clear of swapping.
+// The steps share the machine: jest gets half the cores, the exports (Metro's transform workers) a
+// third. The web export comes first, as the flows wait for it; the Android export follows it, beside
+// the flows, so the two bundlers never run at once (an 8-core / 24 GB machine stays clear of swapping).
 const CORES = os.availableParallelism?.() ?? os.cpus().length;
 const JEST_WORKERS = Math.max(2, Math.floor(CORES / 2));
-const EXPORT_WORKERS = Math.max(1, Math.floor(CORES / 4));
+const EXPORT_WORKERS = Math.max(2, Math.floor(CORES / 3));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -102,17 +103,18 @@ async function main() {
   const serverPort = await freePort();
   const dbEnv = { ZEN_TEST_DB_PORT: String(db.port) };
   const webDir = path.join(TMP, 'test-dist-web');
-  // The web export is cleared (the server's port is inlined into it); its own Metro cache keeps
-  // that from wiping the cache the Android export is reading at the same time.
+  // The web export is cleared (the server's port is inlined into it, and Metro's cache would keep
+  // an earlier one); a cache of its own leaves the Android export's warm cache alone.
   const webTmp = path.join(TMP, 'test-web-export');
   mkdirSync(webTmp, { recursive: true });
   const jestReport = path.join(TMP, 'jest-report.json');
   const order = ['typecheck', 'lint', 'jest', 'export android', 'export web', 'e2e (Chromium)'];
-  console.log(`${CORES} cores: jest with ${JEST_WORKERS} workers, each export with ${EXPORT_WORKERS}`);
+  console.log(`${CORES} cores: jest with ${JEST_WORKERS} workers, the exports with ${EXPORT_WORKERS}`);
   try {
-    const web = step('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear', '--max-workers', String(EXPORT_WORKERS)], {
+    const webExport = step('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear', '--max-workers', String(EXPORT_WORKERS)], {
       env: { EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${serverPort}/`, TMPDIR: webTmp },
-    }).then(async (webOk) => {
+    });
+    const flows = webExport.then(async (webOk) => {
       if (!webOk) {
         results.set('e2e (Chromium)', { name: 'e2e (Chromium)', passed: 0, failed: 1, seconds: 0 });
         return;
@@ -123,6 +125,9 @@ async function main() {
         count: (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }),
       });
     });
+    const androidExport = webExport.then(() =>
+      step('export android', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(TMP, 'test-dist-android'), '--max-workers', String(EXPORT_WORKERS)]),
+    );
     await Promise.all([
       step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']),
       step('lint', bin('eslint'), ['.', '--max-warnings=0']),
@@ -131,8 +136,8 @@ async function main() {
         reportFile: jestReport,
         count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
       }),
-      step('export android', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(TMP, 'test-dist-android'), '--max-workers', String(EXPORT_WORKERS)]),
-      web,
+      flows,
+      androidExport,
     ]);
   } finally {
     await db.stop();
