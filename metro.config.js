@@ -25,8 +25,22 @@ const NODE_MODULES = {
   'iconv-lite': shim('iconv.js'),
 };
 
+// Within one package only: small stand-ins for what it needs of a large module (mysql2's table of
+// every server error name, the util port, the eval-only parser compiler, result streams; sha.js's
+// to-buffer).
+const within = (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`;
+const SCOPED = [
+  { from: within('mysql2'), test: (m) => /(^|\/)constants\/errors(\.js)?$/.test(m), to: shim('errors.js') },
+  { from: within('mysql2'), test: (m) => m === 'util', to: shim('mysqlUtil.js') },
+  { from: within('mysql2'), test: (m) => m === 'generate-function', to: shim('generateFunction.js') },
+  { from: within('mysql2'), test: (m) => m === 'stream', to: shim('noStreams.js') },
+  { from: within('sha.js'), test: (m) => m === 'to-buffer', to: shim('toBuffer.js') },
+];
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const scoped = SCOPED.find((s) => context.originModulePath.includes(s.from) && s.test(moduleName));
+  if (scoped) return { type: 'sourceFile', filePath: scoped.to };
   const bare = moduleName.startsWith('node:') ? moduleName.slice(5) : moduleName;
   if (bare === 'diagnostics_channel') return { type: 'sourceFile', filePath: shim('empty.js') };
   const target = NODE_MODULES[bare];

@@ -1,4 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Locator, Page } from '@playwright/test';
+
+import { png } from '../server/src/png';
 
 import { expect, openApp, shot, test, tokenFor } from './support/app';
 import { newGroupOfToday } from './support/groups';
@@ -35,6 +40,11 @@ async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
 test('a member photographs the proof of a payment; the payee sees it in the receipts', async ({ page }) => {
   // 张伟 on seat 3 pays 李娜 (seat 1) 100 and 王芳 (seat 2) 200
   const group = await newGroupOfToday('证明群', [100, 200, 300], { 1: '13900000002', 2: '13900000003', 3: '13900000001' });
+  // the database client is a chunk of its own, fetched at the first recording
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
 
   await openGroup(page, '13900000001', group.name);
   await expect(page.getByText('号码: #3， 未交（2），总：300')).toBeVisible();
@@ -51,8 +61,10 @@ test('a member photographs the proof of a payment; the payee sees it in the rece
   await shot(page, 'camera-review');
 
   const overlay = await watchOverlay(page);
+  expect(scripts.filter((url) => /\/recording-[0-9a-f]+\.js$/.test(url))).toEqual([]);
   await page.getByTestId('camera.done').click();
   await expect(page.getByText('号码: #3， 未交（1），总：300')).toBeVisible();
+  expect(scripts.filter((url) => /\/recording-[0-9a-f]+\.js$/.test(url))).toHaveLength(1);
   expect(await background(page.getByTestId('jiaokuan.row.0'))).toBe(GREEN);
   expect(await background(page.getByTestId('jiaokuan.row.1'))).toBe(PINK);
   await expect(page.getByTestId('jiaoqian')).toHaveCount(0);
@@ -77,4 +89,54 @@ test('a member photographs the proof of a payment; the payee sees it in the rece
   await expect.poll(() => proof.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   expect(await proof.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
   await shot(page, 'fdisplay');
+});
+
+test('proof from the gallery: a screenshot picked in the camera page is recorded; the payee\'s code is saved', async ({ page }) => {
+  // 张伟 on seat 3 pays 李娜 (seat 1) 100 and 王芳 (seat 2) 200
+  const group = await newGroupOfToday('相册群', [100, 200, 300], { 1: '13900000002', 2: '13900000003', 3: '13900000001' });
+  // a "screenshot" of the payment app: tall, unlike any camera frame
+  const dir = path.resolve(__dirname, '..', '.tmp', 'e2e-pictures');
+  mkdirSync(dir, { recursive: true });
+  const screenshot = path.join(dir, 'payment-screenshot.png');
+  writeFileSync(screenshot, png(400, 860, (x, y) => [(x * 7) % 256, (y * 3) % 256, 90]));
+
+  await openGroup(page, '13900000001', group.name);
+  await page.getByTestId('jiaokuan.row.0').click();
+  await expect(page.getByTestId('jiaoqian.save')).toHaveText('保存收款码');
+  await expect.poll(() => page.getByTestId('jiaoqian.code').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await shot(page, 'jiaoqian-save');
+
+  // the browser's stand-in for the album: the code is handed over as a download of the picture
+  const downloading = page.waitForEvent('download');
+  await page.getByTestId('jiaoqian.save').click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^收款码-1\.(png|jpg|gif|webp)$/);
+  await expect(page.getByText('收款码已保存到相册')).toBeVisible();
+  await expect(page.getByText('收款码已保存到相册')).toHaveCount(0);
+
+  await page.getByTestId('jiaoqian.done').click();
+  await expect(page.getByTestId('camera.shutter')).toBeVisible();
+  await expect(page.getByTestId('camera.gallery')).toHaveText('从相册选择');
+  await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  await shot(page, 'camera-actions');
+
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByTestId('camera.gallery').click();
+  await (await choosing).setFiles(screenshot);
+  await expect(page.getByTestId('camera.done')).toHaveText('完成确定');
+  await expect.poll(() => page.getByTestId('camera.photo').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+  const overlay = await watchOverlay(page);
+  await page.getByTestId('camera.done').click();
+  await expect(page.getByText('号码: #3， 未交（1），总：300')).toBeVisible();
+  expect(await background(page.getByTestId('jiaokuan.row.0'))).toBe(GREEN);
+  expect(await overlay()).toEqual(['更新中..0%', '25%..', '50%..', '75%..']);
+
+  // 李娜 sees the screenshot, compressed to 70 %, as seat 3's proof
+  await openGroup(page, '13900000002', group.name);
+  await page.getByText('收米统计').click();
+  const paidCell = page.getByTestId(/^shoumi\.cell\.\d+$/).filter({ hasText: '3 号' });
+  expect(await background(paidCell)).toBe(WHITE);
+  await paidCell.click();
+  const proof = page.getByTestId('fdisplay').locator('img');
+  await expect.poll(() => proof.evaluate((img: HTMLImageElement) => img.complete && [img.naturalWidth, img.naturalHeight])).toEqual([280, 602]);
 });

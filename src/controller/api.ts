@@ -2,7 +2,7 @@ import { log } from '../platform/log';
 import { appendFilePart } from '../platform/upload';
 import { charsetOf, decodeText } from './decode';
 import { ApiError } from './errors';
-import { maskBody, maskQuery } from './mask';
+import { loggedBody, maskBody, maskQuery } from './mask';
 import type { Json } from './shape';
 
 /** What every client call yields: the status code and the decoded body (JSON value, or the text). */
@@ -122,7 +122,7 @@ export class ApiClient {
     }
     const text = decodeText(bytes, charsetOf(reply.headers.get('content-type')));
     const response: ApiResponse = { statusCode: reply.status, body: parseBody(text) };
-    log.write('====> API Response: [' + response.statusCode + '] ' + maskQuery(path) + '\n' + maskBody(response.body));
+    log.write('====> API Response: [' + response.statusCode + '] ' + maskQuery(path) + '\n' + loggedBody(response.body, text));
     return response;
   }
 

@@ -1,4 +1,5 @@
 import mysql, { type Connection, type ExecuteValues, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
+// only the type the client's options are declared with
 import type { Duplex } from 'stream';
 
 export type SqlRow = Record<string, unknown>;
@@ -23,6 +24,29 @@ export interface SqlSession {
   rollback(): Promise<void>;
   /** Ends the session; never fails (a broken link is simply dropped). */
   close(): Promise<void>;
+  /** Drops the link at once, without a word to the server (a statement under way fails). */
+  destroy(): void;
+}
+
+/**
+ * How long the server waits, in seconds, before it gives up on this session: a link that goes
+ * silent must not keep the group's row locked until the server notices a dead peer (hours).
+ */
+export interface SessionLimits {
+  /** Waiting for another recording's lock on the group's row. */
+  lockWaitSeconds: number;
+  /** Silence between statements (`wait_timeout`) and within one (`net_read_timeout`, `net_write_timeout`). */
+  idleSeconds: number;
+}
+
+export const DEFAULT_LIMITS: SessionLimits = { lockWaitSeconds: 15, idleSeconds: 10 };
+
+/** The byte stream to the server as the MySQL client drives it: Node's socket, or the app's ByteLink. */
+export interface ByteStream {
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+  write(chunk: Uint8Array, callback?: (error?: Error | null) => void): boolean;
+  end(): unknown;
+  destroy(): unknown;
 }
 
 export interface SessionOptions {
@@ -32,8 +56,9 @@ export interface SessionOptions {
   password: string;
   database: string;
   /** The byte stream to the server: TCP on a device, the relay on the web. */
-  transport: () => Duplex;
+  transport: () => ByteStream;
   connectTimeoutMs?: number;
+  limits?: SessionLimits;
 }
 
 export async function openSession(options: SessionOptions): Promise<SqlSession> {
@@ -45,12 +70,31 @@ export async function openSession(options: SessionOptions): Promise<SqlSession> 
     database: options.database,
     charset: 'utf8mb4_unicode_ci',
     namedPlaceholders: true,
+    // A JSON column arrives as its text, as stored: parsed and re-encoded it would change.
+    jsonStrings: true,
     // Hermes has no eval: row parsers are interpreted, not generated.
     disableEval: true,
     connectTimeout: options.connectTimeoutMs ?? 10000,
-    stream: options.transport,
+    stream: options.transport as unknown as () => Duplex,
   });
-  return new MysqlSession(connection);
+  const session = new MysqlSession(connection);
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  try {
+    // Whole seconds of the app's own settings, checked here: MariaDB takes no bound parameter
+    // (a double on the wire) for these variables.
+    const seconds = [limits.lockWaitSeconds, limits.idleSeconds].map((value) => {
+      if (!Number.isInteger(value) || value < 1 || value > 86400) throw new Error(`session limit out of range: ${value}`);
+      return value;
+    });
+    const [lockWait, idle] = seconds as [number, number];
+    await connection.query(
+      `SET SESSION innodb_lock_wait_timeout = ${lockWait}, wait_timeout = ${idle}, net_read_timeout = ${idle}, net_write_timeout = ${idle}`,
+    );
+  } catch (error) {
+    session.destroy();
+    throw error;
+  }
+  return session;
 }
 
 class MysqlSession implements SqlSession {
@@ -93,6 +137,11 @@ class MysqlSession implements SqlSession {
 
   async rollback(): Promise<void> {
     await this.connection.rollback();
+  }
+
+  destroy(): void {
+    this.closed = true;
+    this.connection.destroy();
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import { isMap } from '../controller/shape';
+import { documentText, markPaid } from './groupDocument';
 import type { SqlSession } from './SqlSession';
 
 /** The statements of the recording, exactly as sent; every value is a bound parameter. */
@@ -41,9 +41,11 @@ export class LedgerError extends Error {
 }
 
 /**
- * Records one payment in a single transaction: the obligation marked paid in the group document,
- * the ledger row and the proof picture, all under one new payment id. Any failure rolls the whole
- * recording back and is thrown; the caller owns the session and closes it.
+ * Records one payment in a single transaction: the proof picture, the obligation marked paid in
+ * the group document and the ledger row, all under one new payment id. The picture (the one large
+ * statement) goes first, before the group's row is locked, so the lock covers only the short
+ * round trips from the document read to the commit. Any failure rolls the whole recording back and
+ * is thrown; the caller owns the session and closes it.
  */
 export async function recordPayment(
   session: SqlSession,
@@ -60,30 +62,28 @@ export async function recordPayment(
     }
     const payer = decimalSeat(payment.ownSeat);
     const key = payeeKey(payer, payment.payeeSeat);
-    progress('50%..');
-
-    const rows = await session.select(STATEMENTS.readDocument, { id: payment.groupId });
-    const logic = rows[0]?.['logic'];
-    if (typeof logic !== 'string') throw new LedgerError(`group ${payment.groupId} has no document`);
-    const document: unknown = JSON.parse(logic);
-    const branch = isMap(document) && hasOwn(document, String(payer)) ? document[String(payer)] : undefined;
-    const obligation = isMap(branch) && hasOwn(branch, key) ? branch[key] : undefined;
-    if (!isMap(obligation)) throw new LedgerError(`no obligation ${payer} -> ${key} in group ${payment.groupId}`);
-
     const paymentId = deps.newId();
-    const time = deps.now();
-    obligation['paid'] = 1;
-    obligation['tixd'] = paymentId;
-    obligation['image'] = 'yes';
-    await session.update(STATEMENTS.writeDocument, { here: JSON.stringify(document), id: payment.groupId });
 
-    const ledger = await session.prepare(STATEMENTS.ledgerRow);
-    progress('75%..');
-    await ledger.execute([payment.groupId, paymentId, payer, payment.payeeSeat, obligation['amount'], time]);
-    await ledger.close();
     const pictures = await session.prepare(STATEMENTS.pictureRow);
     await pictures.execute([paymentId, payment.picture]);
     await pictures.close();
+    progress('50%..');
+
+    const rows = await session.select(STATEMENTS.readDocument, { id: payment.groupId });
+    if (rows.length === 0) throw new LedgerError(`group ${payment.groupId} not found`);
+    let marked: ReturnType<typeof markPaid>;
+    try {
+      marked = markPaid(documentText(rows[0]!['logic']), String(payer), key, { paid: 1, tixd: paymentId, image: 'yes' });
+    } catch (error) {
+      throw new LedgerError(`group ${payment.groupId}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const time = deps.now();
+    await session.update(STATEMENTS.writeDocument, { here: marked.text, id: payment.groupId });
+
+    const ledger = await session.prepare(STATEMENTS.ledgerRow);
+    progress('75%..');
+    await ledger.execute([payment.groupId, paymentId, payer, payment.payeeSeat, marked.obligation['amount'], time]);
+    await ledger.close();
 
     await session.commit();
     return { kind: 'recorded', paymentId };
@@ -104,8 +104,4 @@ export function decimalSeat(text: string): number {
 /** The payee's key under the payer's branch: "*" before a seat lower than the payer's. */
 export function payeeKey(payer: number, payeeSeat: string): string {
   return decimalSeat(payeeSeat) < payer ? '*' + payeeSeat : payeeSeat;
-}
-
-function hasOwn(map: Record<string, unknown>, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
 }

@@ -1,11 +1,11 @@
 import TcpSocket from 'react-native-tcp-socket';
-import type { Duplex } from 'stream';
 
-import { socketDuplex, type ByteSocket } from './socketDuplex';
+import type { ByteLink } from './byteLink';
+import { socketLink, type ByteSocket } from './socketLink';
 
 /** A TCP link to the database (needs a development build: Expo Go lacks the TCP module). */
-export function openTransport(host: string, port: number): Duplex {
+export function openTransport(host: string, port: number): ByteLink {
   const socket = TcpSocket.createConnection({ host, port }, () => {});
   socket.setNoDelay(true);
-  return socketDuplex(socket as unknown as ByteSocket);
+  return socketLink(socket as unknown as ByteSocket);
 }

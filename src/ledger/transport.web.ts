@@ -1,48 +1,45 @@
-import { Buffer } from 'buffer';
-import { Duplex } from 'stream';
-
 import { config } from '../config';
+import { ByteLink } from './byteLink';
 
 /**
  * Browsers cannot open TCP links: the web build (development and tests only) reaches the database
  * through the reference server's relay, which forwards to its own database whatever host is asked.
  */
-export function openTransport(_host: string, _port: number): Duplex {
+export function openTransport(_host: string, _port: number): ByteLink {
   const ws = new WebSocket(config.dbRelayUrl);
   ws.binaryType = 'arraybuffer';
-  const waiting: { chunk: Uint8Array; callback: (error?: Error | null) => void }[] = [];
-
-  const duplex = new Duplex({
-    read() {},
-    write(chunk: Uint8Array, _encoding, callback) {
+  const waiting: { bytes: Uint8Array; done: (error?: Error | null) => void }[] = [];
+  const link = new ByteLink({
+    send(bytes, done) {
       if (ws.readyState === WebSocket.OPEN) {
-        ws.send(chunk);
-        callback();
+        ws.send(bytes);
+        done();
       } else if (ws.readyState === WebSocket.CONNECTING) {
-        waiting.push({ chunk, callback });
+        waiting.push({ bytes, done });
       } else {
-        callback(new Error('database relay closed'));
+        done(new Error('database relay closed'));
       }
     },
-    destroy(error, callback) {
-      if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close();
-      callback(error);
-    },
+    close: () => ws.close(),
+    abort: () => ws.close(),
+    // a WebSocket cannot hold back what arrives
+    pause: () => {},
+    resume: () => {},
   });
+  let failure: Error | undefined;
   ws.onopen = () => {
-    for (const { chunk, callback } of waiting.splice(0)) {
-      ws.send(chunk);
-      callback();
+    for (const { bytes, done } of waiting.splice(0)) {
+      ws.send(bytes);
+      done();
     }
-    duplex.emit('connect');
+    link.connected();
   };
-  ws.onmessage = (event: MessageEvent) => {
-    duplex.push(Buffer.from(event.data as ArrayBuffer));
-  };
-  ws.onerror = () => duplex.destroy(new Error('database relay unreachable'));
+  ws.onmessage = (event: MessageEvent) => link.received(new Uint8Array(event.data as ArrayBuffer));
+  ws.onerror = () => (failure = new Error('database relay unreachable'));
   ws.onclose = () => {
-    for (const { callback } of waiting.splice(0)) callback(new Error('database relay closed'));
-    duplex.push(null);
+    for (const { done } of waiting.splice(0)) done(new Error('database relay closed'));
+    link.finished();
+    link.closed(failure);
   };
-  return duplex;
+  return link;
 }

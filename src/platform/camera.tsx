@@ -1,5 +1,5 @@
 import { CameraView, useCameraPermissions, type CameraType, type FlashMode } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../utils/fonts';
@@ -9,11 +9,12 @@ const FLASH_ORDER: FlashSetting[] = ['off', 'auto', 'on', 'torch'];
 const FLASH_LABEL: Record<FlashSetting, string> = { off: '闪光灯: 关', auto: '闪光灯: 自动', on: '闪光灯: 开', torch: '手电筒' };
 
 /**
- * The full-screen camera: 16:9 at the largest picture size the camera offers, front and back
+ * The full-screen camera: 16:9 at the largest 16:9 picture size the camera offers, front and back
  * cameras (and every lens the device lists), flash off / auto / on / torch, no shutter sound.
- * Resolves one photo through `onPhoto` (a file URI; a data URI on the web).
+ * Resolves one photo through `onPhoto` (a file URI; a data URI on the web). `beside` stands next
+ * to the shutter, and stays offered when the camera may not be used.
  */
-export function CameraCapture({ onPhoto, testID }: { onPhoto: (uri: string) => void; testID?: string }) {
+export function CameraCapture({ onPhoto, testID, beside }: { onPhoto: (uri: string) => void; testID?: string; beside?: ReactNode }) {
   const [permission, requestPermission] = useCameraPermissions();
   const camera = useRef<CameraView>(null);
   const [facing, setFacing] = useState<CameraType>('back');
@@ -30,7 +31,7 @@ export function CameraCapture({ onPhoto, testID }: { onPhoto: (uri: string) => v
   const onReady = useCallback(async () => {
     try {
       const sizes = await camera.current?.getAvailablePictureSizesAsync();
-      setPictureSize(largest(sizes ?? []));
+      setPictureSize(largestSixteenByNine(sizes ?? []));
     } catch {
       setPictureSize(undefined);
     }
@@ -54,6 +55,7 @@ export function CameraCapture({ onPhoto, testID }: { onPhoto: (uri: string) => v
         <Pressable style={styles.control} onPress={() => void requestPermission()} testID="camera.permission">
           <Text style={styles.controlText}>允许使用相机</Text>
         </Pressable>
+        {beside !== undefined && <View style={styles.besideAlone}>{beside}</View>}
       </View>
     );
   }
@@ -74,7 +76,7 @@ export function CameraCapture({ onPhoto, testID }: { onPhoto: (uri: string) => v
         onCameraReady={() => void onReady()}
         onAvailableLensesChanged={(event) => setLenses(event.lenses)}
       />
-      <View style={styles.bar}>
+      <View style={styles.top}>
         <Pressable
           style={styles.control}
           testID="camera.flash"
@@ -82,6 +84,9 @@ export function CameraCapture({ onPhoto, testID }: { onPhoto: (uri: string) => v
         >
           <Text style={styles.controlText}>{FLASH_LABEL[flash]}</Text>
         </Pressable>
+      </View>
+      <View style={styles.bar}>
+        {beside}
         <Pressable style={styles.shutter} testID="camera.shutter" accessibilityLabel="拍照" onPress={() => void shoot()} disabled={busy} />
         <Pressable
           style={styles.control}
@@ -105,22 +110,32 @@ export function CameraCapture({ onPhoto, testID }: { onPhoto: (uri: string) => v
   );
 }
 
-/** The size with the most pixels, from sizes like "4032x3024" (others, like "Photo", are skipped). */
-export function largest(sizes: readonly string[]): string | undefined {
+/**
+ * The 16:9 size with the most pixels, from sizes like "3840x2160" (either way round; names like
+ * "Photo" are skipped); the largest of any ratio when the camera offers no 16:9 size.
+ */
+export function largestSixteenByNine(sizes: readonly string[]): string | undefined {
   let best: { size: string; pixels: number } | undefined;
+  let bestWide: { size: string; pixels: number } | undefined;
   for (const size of sizes) {
     const match = /^(\d+)x(\d+)$/.exec(size);
     if (!match) continue;
-    const pixels = Number(match[1]) * Number(match[2]);
+    const [w, h] = [Number(match[1]), Number(match[2])];
+    const pixels = w * h;
     if (!best || pixels > best.pixels) best = { size, pixels };
+    // within 1 %: sensors round some 16:9 heights to a multiple of 16 (1920x1088)
+    const ratio = Math.max(w, h) / Math.min(w, h);
+    if (Math.abs(ratio / (16 / 9) - 1) <= 0.01 && (!bestWide || pixels > bestWide.pixels)) bestWide = { size, pixels };
   }
-  return best?.size;
+  return (bestWide ?? best)?.size;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000000' },
   center: { alignItems: 'center', justifyContent: 'center' },
   notice: { ...Fonts.regular, color: '#FFFFFF', fontSize: 16, marginBottom: 16 },
+  top: { position: 'absolute', top: 40, right: 16 },
+  besideAlone: { marginTop: 24 },
   bar: {
     position: 'absolute',
     left: 0,

@@ -9,6 +9,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { memory } from '../support/memorySecureStore';
 import { resetInstaller } from '../support/fakeInstaller';
 import { resetFakePictures } from '../support/fakePictures';
+import { resetAlbum } from '../support/fakeAlbum';
 
 const kept = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
 for (const [name, value] of Object.entries(kept)) {
@@ -28,6 +29,7 @@ jest.mock('../../src/platform/installer', () => require('../support/fakeInstalle
 jest.mock('../../src/platform/gallery', () => require('../support/fakePictures').gallery);
 jest.mock('../../src/platform/compressor', () => require('../support/fakePictures').compressor);
 jest.mock('../../src/platform/camera', () => require('../support/fakeCamera'));
+jest.mock('../../src/platform/mediaLibrary', () => require('../support/fakeAlbum'));
 jest.mock('../../src/platform/uuid', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -45,4 +47,5 @@ afterEach(() => {
   AppStore.resetForTests();
   resetInstaller();
   resetFakePictures();
+  resetAlbum();
 });

@@ -3,11 +3,21 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { RowDataPacket } from 'mysql2/promise';
 
 import { buildDocument, createGroup, type GroupDocument } from '../../server/src/ops/groups';
+import { config } from '../../src/config';
+import { markPaid } from '../../src/ledger/groupDocument';
 import { recordPayment, STATEMENTS, type Payment } from '../../src/ledger/recordPayment';
-import { openSession, type SqlSession } from '../../src/ledger/SqlSession';
+import { recordFromDevice } from '../../src/ledger/recording';
+import { openSession, type SessionLimits, type SqlSession } from '../../src/ledger/SqlSession';
 import { openTransport } from '../../src/ledger/transport.native';
 import { cuttingProxy } from '../support/cuttingProxy';
+import { memory } from '../support/memorySecureStore';
 import { startTestServer, type TestServer } from '../support/serverHarness';
+
+// The device's keystore cannot run here; everything else of the recording from the device runs.
+jest.mock('../../src/platform/secureStore', () => require('../support/memorySecureStore'));
+jest.mock('../../src/platform/uuid', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+// the app's settings are inlined by the app's bundler; here only the database port matters
+jest.mock('../../src/config', () => ({ config: { dbPort: 3306 } }));
 
 // The recording runs as the app runs it: the app's TCP transport and MySQL session, logged in as
 // the restricted account that the server hands out, against the private MariaDB.
@@ -41,7 +51,7 @@ async function documentOf(groupId: string): Promise<Doc> {
   return JSON.parse((await rows('SELECT logic FROM qun WHERE id = ?', [groupId]))[0]!['logic']) as Doc;
 }
 
-function appSession(port = server.config.db.port, user = server.config.appDb.user): Promise<SqlSession> {
+function appSession(port = server.config.db.port, user = server.config.appDb.user, limits?: SessionLimits): Promise<SqlSession> {
   return openSession({
     host: '127.0.0.1',
     port,
@@ -49,6 +59,7 @@ function appSession(port = server.config.db.port, user = server.config.appDb.use
     password: server.config.appDb.password,
     database: server.config.appDb.name,
     transport: () => openTransport('127.0.0.1', port),
+    ...(limits ? { limits } : {}),
   });
 }
 
@@ -67,6 +78,17 @@ async function record(payment: Partial<Payment> & Pick<Payment, 'groupId'>, sess
 
 const ledgerOf = (groupId: string) => rows('SELECT trixd, from_user, to_user, amount, t FROM transactions WHERE qun = ? ORDER BY id', [groupId]);
 const picturesOf = (ids: string[]) => rows('SELECT company, name FROM bots WHERE company IN (?) ORDER BY id', [ids.length ? ids : ['-']]);
+
+const pictureCount = async () => Number((await rows('SELECT COUNT(*) AS n FROM bots'))[0]!['n']);
+
+/** Runs `attempt` and checks that it left the group, the ledger and the pictures as they were. */
+async function leavesNothing(groupId: string, attempt: () => Promise<unknown>, document: unknown = SAMPLE): Promise<void> {
+  const pictures = await pictureCount();
+  await attempt();
+  expect(await documentOf(groupId)).toEqual(document);
+  expect(await ledgerOf(groupId)).toEqual([]);
+  expect(await pictureCount()).toBe(pictures);
+}
 
 const SAMPLE: Doc = {
   '7': { '*3': owed('100'), '7': owed(100), '9': owed(90) },
@@ -136,60 +158,244 @@ describe('nothing is written when', () => {
     { name: 'the payer has no branch', payment: { ownSeat: '5' } },
   ])('$name', async ({ payment }) => {
     const groupId = await groupWith(SAMPLE);
-    await expect(record({ groupId, ...payment })).rejects.toThrow();
-    expect(await documentOf(groupId)).toEqual(SAMPLE);
-    expect(await ledgerOf(groupId)).toEqual([]);
+    await leavesNothing(groupId, () => expect(record({ groupId, ...payment })).rejects.toThrow());
   });
 
+  // these fail at the document read, after the picture row was sent: it goes too
   test.each([
     { name: 'the document is not JSON', logic: '{"7": ' },
+    { name: 'the document has a comment (not JSON, though an editor would take it)', logic: '{"7": {"*3": {"amount": 1, "paid": 0, "tixd": "", "image": ""}} /* x */}' },
     { name: 'the group has no document', logic: null },
   ])('$name', async ({ logic }) => {
     const groupId = await groupWith('{}');
     await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [logic, groupId]);
+    const pictures = await pictureCount();
     await expect(record({ groupId })).rejects.toThrow();
     expect(await ledgerOf(groupId)).toEqual([]);
+    expect(await pictureCount()).toBe(pictures);
+  });
+
+  test('the group does not exist', async () => {
+    const pictures = await pictureCount();
+    await expect(record({ groupId: '999999999' })).rejects.toThrow(/not found/);
+    expect(await pictureCount()).toBe(pictures);
+  });
+
+  test('a mark given twice in the obligation: refused, not written where nobody reads it', async () => {
+    const text = '{"7": {"*3": {"amount": 1, "paid": 0, "tixd": "", "image": "", "paid": 0}}}';
+    const groupId = await groupWith(text);
+    const pictures = await pictureCount();
+    await expect(record({ groupId })).rejects.toThrow(/in place/);
+    expect((await rows('SELECT logic FROM qun WHERE id = ?', [groupId]))[0]!['logic']).toBe(text);
+    expect(await pictureCount()).toBe(pictures);
   });
 
   test('no account holds the token', async () => {
     const groupId = await groupWith(SAMPLE);
-    await expect(record({ groupId, token: 'f'.repeat(64) })).resolves.toEqual({ kind: 'signed-out' });
-    await expect(record({ groupId, token: '' })).resolves.toEqual({ kind: 'signed-out' });
-    expect(await documentOf(groupId)).toEqual(SAMPLE);
-    expect(await ledgerOf(groupId)).toEqual([]);
+    await leavesNothing(groupId, async () => {
+      await expect(record({ groupId, token: 'f'.repeat(64) })).resolves.toEqual({ kind: 'signed-out' });
+      await expect(record({ groupId, token: '' })).resolves.toEqual({ kind: 'signed-out' });
+    });
   });
 
-  test('the picture row is refused after the document was written: all of it is rolled back', async () => {
+  test('the ledger row is refused after the picture and the document were written: all of it is rolled back', async () => {
     const groupId = await groupWith(SAMPLE);
     const session = spying(await appSession(), (sql) => {
-      if (sql === STATEMENTS.pictureRow) throw Object.assign(new Error('picture refused'), { code: 'ER_INJECTED' });
+      if (sql === STATEMENTS.ledgerRow) throw Object.assign(new Error('ledger refused'), { code: 'ER_INJECTED' });
     });
     try {
-      await expect(record({ groupId }, session)).rejects.toThrow('picture refused');
+      await leavesNothing(groupId, () => expect(record({ groupId }, session)).rejects.toThrow('ledger refused'));
     } finally {
       await session.close();
     }
-    expect(await documentOf(groupId)).toEqual(SAMPLE);
-    expect(await ledgerOf(groupId)).toEqual([]);
   });
 
   test('the link to the database breaks in the middle of the recording', async () => {
     const groupId = await groupWith(SAMPLE);
-    // Cut the link as soon as the picture statement is on its way: the document write and the
-    // ledger row have reached the server by then, uncommitted.
-    const proxy = await cuttingProxy(server.config.db.port, Buffer.from('INSERT INTO bots'));
+    // Cut the link as soon as the ledger statement is on its way: the picture and the document
+    // write have reached the server by then, uncommitted.
+    const proxy = await cuttingProxy(server.config.db.port, Buffer.from('INSERT INTO transactions'));
     try {
-      await expect(record({ groupId }, undefined, proxy.port)).rejects.toThrow();
+      await leavesNothing(groupId, () => expect(record({ groupId }, undefined, proxy.port)).rejects.toThrow());
       expect(proxy.cut()).toBe(true);
     } finally {
       await proxy.close();
     }
-    expect(await documentOf(groupId)).toEqual(SAMPLE);
-    expect(await ledgerOf(groupId)).toEqual([]);
   });
 
   test('the database refuses an empty user name', async () => {
     await expect(appSession(server.config.db.port, '')).rejects.toThrow(/denied/i);
+  });
+});
+
+describe('the obligation is found and edited in the text as a JSON reader sees it', () => {
+  const MARK = { paid: 1, tixd: 'id-1', image: 'yes' } as const;
+  const OWED = '{"amount": 1, "paid": 0, "tixd": "", "image": ""}';
+  const MARKED = '{"amount": 1, "paid": 1, "tixd": "id-1", "image": "yes"}';
+  test.each([
+    ['an escaped payer key', `{"\\u0037": {"*3": ${OWED}}}`, `{"\\u0037": {"*3": ${MARKED}}}`],
+    ['texts with brackets, quotes and backslashes before it', `{"1": {"n": "a}\\"]\\\\", "l": [1, {"x": [2]}]}, "7": {"note": "{\\"*3\\": 0}", "*3": ${OWED}}}`, `{"1": {"n": "a}\\"]\\\\", "l": [1, {"x": [2]}]}, "7": {"note": "{\\"*3\\": 0}", "*3": ${MARKED}}}`],
+    ['blanks and line breaks', `{\n  "7" :\n  {\t"*3"\r\n: ${OWED} }\n}`, `{\n  "7" :\n  {\t"*3"\r\n: ${MARKED} }\n}`],
+    ['the branch given twice: the last, as a JSON reader reads it', `{"7": {"*3": ${OWED}}, "7": {"*3": ${OWED}}}`, `{"7": {"*3": ${OWED}}, "7": {"*3": ${MARKED}}}`],
+    ['the obligation given twice: the last', `{"7": {"*3": ${OWED}, "*3": ${OWED}}}`, `{"7": {"*3": ${OWED}, "*3": ${MARKED}}}`],
+  ])('%s', (_case, text, expected) => {
+    expect(markPaid(text, '7', '*3', MARK).text).toBe(expected);
+  });
+});
+
+describe('the document as the server keeps it', () => {
+  // Out of numeric order (a server that lists payees in document order), number forms that a
+  // decode and re-encode would change, Chinese text, and blanks of a hand-written document.
+  const TEXT =
+    '{"7": {"9": {"amount": 100.0, "paid": 0, "tixd": "", "image": ""}, "*3": {"amount": "100", "paid": 0, "tixd": "", "image": "", "note": "张伟 → 李娜"}},\n' +
+    ' "10": {"*7": {"amount": 12345678901234567890, "paid": 0, "tixd": "", "image": ""}}, "3": {"7": {"amount": 1e2, "paid": 0, "tixd": "", "image": ""}}}';
+
+  /** The stored text with the one obligation's three values put back as they were. */
+  const unmarked = (text: string, paymentId: string) =>
+    text.replace(`"paid": 1, "tixd": "${paymentId}", "image": "yes"`, '"paid": 0, "tixd": "", "image": ""');
+
+  test.each(['LONGTEXT', 'TEXT', 'JSON', 'BLOB', 'LONGBLOB'])('a %s column: read as text, written back byte for byte outside the obligation', async (type) => {
+    // a JSON column checks its values: the broken documents of the cases above go first
+    if (type === 'JSON') await server.db.query('UPDATE qun SET logic = NULL WHERE NOT JSON_VALID(logic)');
+    await server.db.query(`ALTER TABLE qun MODIFY logic ${type} NULL`);
+    try {
+      const groupId = await groupWith(TEXT);
+      const outcome = await record({ groupId, ownSeat: '7', payeeSeat: '3' });
+      if (outcome.kind !== 'recorded') throw new Error('not recorded');
+      const [stored] = await rows('SELECT CAST(logic AS CHAR CHARACTER SET utf8mb4) AS logic FROM qun WHERE id = ?', [groupId]);
+      const text = stored!['logic'] as string;
+      expect(text).toContain(`"*3": {"amount": "100", "paid": 1, "tixd": "${outcome.paymentId}", "image": "yes", "note": "张伟 → 李娜"}`);
+      expect(unmarked(text, outcome.paymentId)).toBe(TEXT);
+      expect((await ledgerOf(groupId))[0]).toMatchObject({ trixd: outcome.paymentId, amount: '100' });
+    } finally {
+      await server.db.query('ALTER TABLE qun MODIFY logic LONGTEXT NULL');
+    }
+  });
+
+  test('an obligation without its marks gets them added, the rest untouched', async () => {
+    const text = '{"7":{"*3":{"amount":5}},"1":{"7":{"amount":5}}}';
+    const groupId = await groupWith(text);
+    const outcome = await record({ groupId });
+    if (outcome.kind !== 'recorded') throw new Error('not recorded');
+    const stored = (await rows('SELECT logic FROM qun WHERE id = ?', [groupId]))[0]!['logic'] as string;
+    expect(JSON.parse(stored)).toEqual({ '7': { '*3': { amount: 5, paid: 1, tixd: outcome.paymentId, image: 'yes' } }, '1': { '7': { amount: 5 } } });
+    expect(stored.endsWith(',"1":{"7":{"amount":5}}}')).toBe(true);
+  });
+});
+
+describe('the group is locked only from the document read to the commit', () => {
+  test("a second recording in the group is not held up while the first one's picture is on its way", async () => {
+    const groupId = await groupWith(SAMPLE);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let pictureUnderWay!: () => void;
+    const underWay = new Promise<void>((resolve) => (pictureUnderWay = resolve));
+    const slow = spying(await appSession(), async (sql) => {
+      if (sql === STATEMENTS.pictureRow) {
+        pictureUnderWay();
+        await held;
+      }
+    });
+    try {
+      const first = record({ groupId, payeeSeat: '3' }, slow);
+      await underWay;
+      // the other member's recording completes while the first picture still travels
+      const second = await record({ groupId, payeeSeat: '9' });
+      expect(second.kind).toBe('recorded');
+      expect((await documentOf(groupId))['7']!['9']!['paid']).toBe(1);
+      release();
+      expect((await first).kind).toBe('recorded');
+    } finally {
+      release();
+      await slow.close();
+    }
+    const after = await documentOf(groupId);
+    expect([after['7']!['*3']!['paid'], after['7']!['9']!['paid'], after['7']!['7']!['paid']]).toEqual([1, 1, 0]);
+    expect(await ledgerOf(groupId)).toHaveLength(2);
+  });
+
+  test('while the first recording holds the row, another waits for it and is not refused', async () => {
+    const groupId = await groupWith(SAMPLE);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const slow = spying(await appSession(), async (sql) => {
+      if (sql === STATEMENTS.ledgerRow) {
+        locked();
+        await held;
+      }
+    });
+    try {
+      const first = record({ groupId, payeeSeat: '3' }, slow);
+      await isLocked;
+      const second = record({ groupId, payeeSeat: '9' });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await documentOf(groupId))['7']!['9']!['paid']).toBe(0); // still waiting
+      release();
+      expect((await first).kind).toBe('recorded');
+      expect((await second).kind).toBe('recorded');
+    } finally {
+      release();
+      await slow.close();
+    }
+    const after = await documentOf(groupId);
+    expect([after['7']!['*3']!['paid'], after['7']!['9']!['paid']]).toEqual([1, 1]);
+  });
+});
+
+describe('a link that goes silent', () => {
+  const defaultPort = config.dbPort;
+  // The server drops a silent session after 2 s here (10 s in the app), well within the lock wait.
+  const limits: SessionLimits = { lockWaitSeconds: 10, idleSeconds: 2 };
+  beforeAll(() => {
+    memory.set('db_host', '127.0.0.1');
+    memory.set('db_user', server.config.appDb.user);
+    memory.set('db_pass', server.config.appDb.password);
+    memory.set('db_name', server.config.appDb.name);
+    memory.set('token', token);
+  });
+  afterAll(() => {
+    memory.clear();
+    config.dbPort = defaultPort;
+  });
+
+  test.each([
+    ['the picture row', 'INSERT INTO bots'],
+    ['the locked read', 'SELECT * FROM qun'],
+    ['the document write', 'UPDATE qun'],
+    ['the ledger row', 'INSERT INTO transactions'],
+    ['the commit', 'COMMIT'],
+  ])('at %s: the recording ends at its deadline, nothing is kept, and the group is free again within seconds', async (_step, marker) => {
+    const groupId = await groupWith(SAMPLE);
+    const proxy = await cuttingProxy(server.config.db.port, Buffer.from(marker), { silent: true });
+    config.dbPort = proxy.port;
+    const progress: string[] = [];
+    try {
+      const pictures = await pictureCount();
+      const started = Date.now();
+      await expect(
+        recordFromDevice({ groupId, ownSeat: '7', payeeSeat: '3', picture: 'cGljdHVyZQ==' }, (text) => progress.push(text), {
+          deadlineMs: 1500,
+          limits,
+        }),
+      ).rejects.toThrow(/within 1500 ms/);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(proxy.cut()).toBe(true);
+
+      // another member of the group records next, through a working link
+      const next = await record({ groupId, ownSeat: '3', payeeSeat: '7' });
+      expect(next.kind).toBe('recorded');
+      expect(Date.now() - started).toBeLessThan(8000);
+      const after = await documentOf(groupId);
+      expect(after['7']).toEqual(SAMPLE['7']);
+      expect(after['3']!['7']!['paid']).toBe(1);
+      expect(await ledgerOf(groupId)).toHaveLength(1);
+      expect(await pictureCount()).toBe(pictures + 1);
+    } finally {
+      config.dbPort = defaultPort;
+      await proxy.close();
+    }
   });
 });
 
@@ -216,10 +422,11 @@ test('the restricted account cannot delete what it wrote', async () => {
   expect(await ledgerOf(groupId)).toHaveLength(1);
 });
 
-/** The real session, with a look at (or a fault in) each statement before it is sent. */
-function spying(session: SqlSession, before: (sql: string, values: unknown[]) => void): SqlSession {
+/** The real session, with a look at (or a fault in, or a wait before) each prepared statement before it is sent. */
+function spying(session: SqlSession, before: (sql: string, values: unknown[]) => void | Promise<void>): SqlSession {
   return {
     ...session,
+    destroy: () => session.destroy(),
     select: (sql, params) => session.select(sql, params),
     update: (sql, params) => session.update(sql, params),
     begin: () => session.begin(),
@@ -230,7 +437,7 @@ function spying(session: SqlSession, before: (sql: string, values: unknown[]) =>
       const statement = await session.prepare(sql);
       return {
         async execute(values) {
-          before(sql, values);
+          await before(sql, values);
           await statement.execute(values);
         },
         close: () => statement.close(),
@@ -238,3 +445,44 @@ function spying(session: SqlSession, before: (sql: string, values: unknown[]) =>
     },
   };
 }
+
+test("the app's stand-in for mysql2's error table: every name the client itself uses, with mysql2's own values", () => {
+  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+  // the package exports no inner paths: its files are read from where it is installed
+  const mysql2 = path.dirname(require.resolve('mysql2/package.json'));
+  const full = jest.requireActual<Record<string, string | number>>(path.join(mysql2, 'lib/constants/errors.js'));
+  const standIn = jest.requireActual<Record<string, string | number>>('../../src/ledger/shims/errors.js');
+  const used = new Set<string>();
+  for (const file of ['lib/base/pool.js', 'lib/commands/server_handshake.js']) {
+    const source = readFileSync(path.join(mysql2, file), 'utf8');
+    for (const [, name] of source.matchAll(/\bErrors\.([A-Z0-9_]+)/g)) used.add(name!);
+  }
+  expect(used.size).toBeGreaterThan(3);
+  for (const name of used) expect(standIn[name]).toBe(full[name]);
+  for (const [key, value] of Object.entries(standIn)) expect(full[key]).toBe(value);
+  expect(standIn[1205]).toBe('ER_LOCK_WAIT_TIMEOUT');
+});
+
+test('the small stand-ins of the bundle answer as the modules they replace', () => {
+  const realToBuffer = jest.requireActual<(data: unknown, encoding?: string) => Buffer>('to-buffer');
+  const toBuffer = jest.requireActual<typeof realToBuffer>('../../src/ledger/shims/toBuffer.js');
+  const bytes = new Uint8Array([1, 2, 3, 4, 5]);
+  for (const [data, encoding] of [
+    ['张伟 password', 'utf8'],
+    ['00ff10', 'hex'],
+    [Buffer.from('abc'), undefined],
+    [bytes.subarray(1, 4), undefined],
+    [new DataView(bytes.buffer, 2, 2), undefined],
+    [[7, 8, 9], undefined],
+  ] as const) {
+    expect(Buffer.from(toBuffer(data, encoding))).toEqual(Buffer.from(realToBuffer(data, encoding)));
+  }
+  expect(() => toBuffer({}, undefined)).toThrow(TypeError);
+
+  const util = jest.requireActual<{ types: { isAnyArrayBuffer(v: unknown): boolean } }>('../../src/ledger/shims/mysqlUtil.js');
+  const nodeUtil = jest.requireActual<typeof import('node:util')>('node:util');
+  for (const value of [new ArrayBuffer(2), new SharedArrayBuffer(2), bytes, Buffer.from('x'), {}, null, 'x']) {
+    expect(util.types.isAnyArrayBuffer(value)).toBe(nodeUtil.types.isAnyArrayBuffer(value));
+  }
+});

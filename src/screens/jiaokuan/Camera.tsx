@@ -1,16 +1,19 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { CameraCapture } from '../../platform/camera';
 import { compressToBase64 } from '../../platform/compressor';
+import { loadRecording } from '../../ledger/load';
 import { feedback } from '../../platform/feedback';
+import { pickImage } from '../../platform/gallery';
 import { log } from '../../platform/log';
 import { usePage } from '../../platform/navigation/Navigator';
 import { CachedImage } from '../../platform/images';
 import { GreyButton } from '../../ui/GreyButton';
 import { Palette } from '../../utils/colors';
+import { Fonts } from '../../utils/fonts';
 
 export interface CameraProps {
   groupId: string;
@@ -29,6 +32,22 @@ export function Camera({ groupId, ownSeat, payeeSeat }: CameraProps) {
   const [photo, setPhoto] = useState<string | null>(null);
   const photoTaken = photo !== null;
   const recording = useRef(false);
+  const picking = useRef(false);
+
+  // Proof is often a screenshot of the payment app on this phone: it takes the same road as a photo.
+  const pickFromGallery = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const picked = await pickImage();
+      if (picked !== null) setPhoto(picked);
+    } catch (error) {
+      log.write('gallery not opened: ' + String(error));
+      feedback.toast.error('无法打开相册');
+    } finally {
+      picking.current = false;
+    }
+  };
 
   const confirm = async () => {
     if (photo === null || recording.current) return;
@@ -44,9 +63,8 @@ export function Camera({ groupId, ownSeat, payeeSeat }: CameraProps) {
         return;
       }
       try {
-        // The database client is loaded at the first recording, not with the app (an inline
-        // require: Metro bundles it but runs it only here, and jest can follow it).
-        const { recordFromDevice } = require('../../ledger/recording') as typeof import('../../ledger/recording');
+        // The database client is loaded at the first recording, not with the app.
+        const { recordFromDevice } = await loadRecording();
         const outcome = await recordFromDevice({ groupId, ownSeat, payeeSeat, picture }, (text) => feedback.loading.show(text));
         if (outcome.kind === 'signed-out') {
           feedback.toast('您可能在其他设备登陆了，请重新登录');
@@ -70,7 +88,15 @@ export function Camera({ groupId, ownSeat, payeeSeat }: CameraProps) {
   if (!photoTaken) {
     return (
       <View style={styles.page} testID="camera">
-        <CameraCapture testID="camera.view" onPhoto={setPhoto} />
+        <CameraCapture
+          testID="camera.view"
+          onPhoto={setPhoto}
+          beside={
+            <Pressable style={styles.gallery} testID="camera.gallery" accessibilityRole="button" onPress={() => void pickFromGallery()}>
+              <Text style={styles.galleryText}>从相册选择</Text>
+            </Pressable>
+          }
+        />
       </View>
     );
   }
@@ -86,4 +112,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   photo: { flex: 1 },
   done: { margin: 16 },
+  gallery: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.5)' },
+  galleryText: { ...Fonts.bold, color: '#FFFFFF', fontSize: 14 },
 });

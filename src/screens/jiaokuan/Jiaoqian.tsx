@@ -13,6 +13,7 @@ import { useOpening } from '../../ui/useOpening';
 import { Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { Camera } from './Camera';
+import { SaveCodeButton } from './SaveCode';
 
 export interface JiaoqianProps {
   groupId: string;
@@ -61,6 +62,7 @@ export function Jiaoqian(props: JiaoqianProps) {
           </Text>
         </Band>
         <GreyButton testID="jiaoqian.done" label="完成确定" color={Palette.seatHeld} style={styles.done} onPress={() => void confirm()} />
+        <SaveCodeButton payeeSeat={payeeSeat} style={styles.save} />
         {!opened || controller.imageLoading ? (
           <Spinner testID="jiaoqian.loading" />
         ) : (
@@ -78,5 +80,6 @@ const styles = StyleSheet.create({
   name: { ...Fonts.bold, fontSize: 15, color: '#000000', marginTop: 4 },
   due: { ...Fonts.bold, fontSize: 28, color: '#000000', marginLeft: 16, flex: 1 },
   done: { marginHorizontal: 16, marginVertical: 12 },
+  save: { marginHorizontal: 16, marginBottom: 12 },
   code: { alignSelf: 'center' },
 });

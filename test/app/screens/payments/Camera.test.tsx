@@ -1,13 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { config } from '../../../../src/config';
+import { recordingDefaults } from '../../../../src/ledger/recording';
 import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
 import { Camera } from '../../../../src/screens/jiaokuan/Camera';
 import { Jiaokuan } from '../../../../src/screens/jiaokuan/Jiaokuan';
 import { css, Palette } from '../../../../src/utils/colors';
 import { pointAppAt, renderApp, storeToken } from '../../../support/app';
 import { cuttingProxy } from '../../../support/cuttingProxy';
-import { compressions } from '../../../support/fakePictures';
+import { compressions, galleryAnswers, pictureFile } from '../../../support/fakePictures';
 import { memory } from '../../../support/memorySecureStore';
 import { signIn, spawnReferenceServer, type RunningServer } from '../../../support/referenceServer';
 import { open, tap } from '../groups/support';
@@ -121,8 +122,8 @@ describe('the database cannot take the payment', () => {
 
 test('the link to the database breaks half-way: "服务器异常，请联系管理员" and nothing of the payment is kept', async () => {
   await signedIn();
-  // the document write has gone out when the picture statement is cut off
-  const proxy = await cuttingProxy(config.dbPort, Buffer.from('INSERT INTO bots'));
+  // the picture and the document write have gone out when the ledger statement is cut off
+  const proxy = await cuttingProxy(config.dbPort, Buffer.from('INSERT INTO transactions'));
   config.dbPort = proxy.port;
   try {
     await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="5" />);
@@ -137,10 +138,62 @@ test('the link to the database breaks half-way: "服务器异常，请联系管�
   expect(await receiptOfPayee('13900000005')).toMatchObject({ paid: 0, pl: null });
 });
 
-test('the camera takes its largest picture size', () => {
-  const { largest } = jest.requireActual<typeof import('../../../../src/platform/camera')>('../../../../src/platform/camera');
-  expect(largest(['1280x720', '4032x3024', 'Photo', '3840x2160'])).toBe('4032x3024');
-  expect(largest(['Photo', 'High'])).toBeUndefined();
+test('the camera takes its largest 16:9 picture size, or the largest when there is none', () => {
+  const { largestSixteenByNine } = jest.requireActual<typeof import('../../../../src/platform/camera')>('../../../../src/platform/camera');
+  expect(largestSixteenByNine(['1280x720', '4032x3024', 'Photo', '3840x2160', '1920x1080'])).toBe('3840x2160');
+  expect(largestSixteenByNine(['4032x3024', '1920x1088', '2160x3840'])).toBe('2160x3840');
+  expect(largestSixteenByNine(['640x480', '4032x3024', '3000x2000'])).toBe('4032x3024');
+  expect(largestSixteenByNine(['Photo', 'High'])).toBeUndefined();
+});
+
+describe('proof from the gallery', () => {
+  test('a picture picked from the gallery is compressed and recorded like a photo', async () => {
+    await signedIn();
+    await open(<Jiaokuan groupName="幸福群" money="1500" members="5" groupId={groupId} />);
+    await tap('jiaokuan.row.0'); // seat 1, 李娜
+    await tap('jiaoqian.done');
+    const screenshot = pictureFile('screenshot.png', 300, 600);
+    galleryAnswers.push(null, screenshot);
+    await tap('camera.gallery'); // cancelled: the camera stays
+    expect(screen.getByTestId('camera.view')).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera.review')).toBeNull();
+    await tap('camera.gallery');
+    expect(await screen.findByTestId('camera.photo')).toBeOnTheScreen();
+    await tap('camera.done');
+    await waitFor(() => expect(screen.getByTestId('jiaokuan.row.0')).toHaveStyle({ backgroundColor: css(Palette.green) }));
+    expect(compressions).toEqual([expect.objectContaining({ input: screenshot, options: { quality: 50, percentage: 70 } })]);
+    const receipt = await receiptOfPayee('13900000002');
+    expect(receipt).toMatchObject({ paid: 1 });
+    expect(Buffer.from(receipt!.pl!, 'base64').readUInt32BE(16)).toBe(210); // 70 % of the screenshot's 300
+  });
+
+  test('the gallery cannot be opened: an error toast, the camera stays', async () => {
+    await signedIn();
+    await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="2" />);
+    await tap('camera.gallery'); // the fake gallery has no answer and fails
+    expect(await screen.findByText('无法打开相册')).toBeOnTheScreen();
+    expect(screen.getByTestId('camera.view')).toBeOnTheScreen();
+  });
+});
+
+test('a link that goes silent: the overlay closes at the deadline with the failure toast, nothing is kept', async () => {
+  await signedIn();
+  const proxy = await cuttingProxy(config.dbPort, Buffer.from('UPDATE qun'), { silent: true });
+  config.dbPort = proxy.port;
+  const deadline = recordingDefaults.deadlineMs;
+  recordingDefaults.deadlineMs = 1500;
+  try {
+    await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="4" />);
+    await shootAndConfirm();
+    expect(await screen.findByText('服务器异常，请联系管理员', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(proxy.cut()).toBe(true);
+    expect(feedbackState.loadingText).toBeNull();
+    expect(screen.queryByTestId('camera.review')).toBeNull();
+  } finally {
+    recordingDefaults.deadlineMs = deadline;
+    await proxy.close();
+  }
+  expect(await receiptOfPayee('13900000004')).toMatchObject({ paid: 0, pl: null });
 });
 
 test('the link is lost once the commit has gone out: the toast, and the refreshed list already shows the payment green', async () => {
