@@ -5,6 +5,8 @@ import { nav } from '../../platform/navigation/NavStack';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
+import { Dg_guan_qun } from './duigong/Dg_guan_qun';
+import { Kai } from './duigong/Kai';
 
 interface Entry {
   label: string;
@@ -28,8 +30,8 @@ const ROWS: [Entry, Entry][] = [
     { label: '风控', testID: 'guanli.fengkong' },
   ],
   [
-    { label: '开关对公', testID: 'guanli.kai' },
-    { label: '对公群', testID: 'guanli.dgguanqun' },
+    { label: '开关对公', testID: 'guanli.kai', page: () => <Kai /> },
+    { label: '对公群', testID: 'guanli.dgguanqun', page: () => <Dg_guan_qun /> },
   ],
 ];
 

@@ -11,6 +11,12 @@ import { Duigong } from '../../../src/screens/duigong/Duigong';
 import { Xinxi } from '../../../src/screens/duigong/Xinxi';
 import { Zhifu } from '../../../src/screens/duigong/Zhifu';
 import { Guanli } from '../../../src/screens/guanli/Guanli';
+import { Dg_guan_qun } from '../../../src/screens/guanli/duigong/Dg_guan_qun';
+import { Dg_shenhe } from '../../../src/screens/guanli/duigong/Dg_shenhe';
+import { Dg_tongguo } from '../../../src/screens/guanli/duigong/Dg_tongguo';
+import { Dui_details } from '../../../src/screens/guanli/duigong/Dui_details';
+import { Jia } from '../../../src/screens/guanli/duigong/Jia';
+import { Kai } from '../../../src/screens/guanli/duigong/Kai';
 import { Login } from '../../../src/screens/index/Login';
 import { Zhuce_S } from '../../../src/screens/index/Zhuce_S';
 import { Zhuce_T } from '../../../src/screens/index/Zhuce_T';
@@ -22,6 +28,7 @@ import { Miqun } from '../../../src/screens/qun/Miqun';
 import { Shoumi } from '../../../src/screens/shoumi/Shoumi';
 import { Zhangdan } from '../../../src/screens/zhangdan/Zhangdan';
 import { AppStore } from '../../../src/store/AppStore';
+import { localDateText } from '../../../src/utils/dates';
 import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../support/app';
 import { poorContrast } from '../../support/contrast';
 import { startFixtureServer } from '../../support/fixtureServer';
@@ -116,6 +123,14 @@ async function openAndWait(page: ReactElement, shown: string, replies: Record<st
   await screen.findByTestId(shown);
 }
 
+// The corporate administration's replies, given to its rows alone.
+const CORPORATE_ADMIN: Record<string, unknown> = {
+  get_dg_qun: [{ id: '7', name: '一帆对公', amount: '500', member: 0 }],
+  duigong_shenhe: { count: 1, shenhe: [{ id: '31', image: '', name: '张伟公司' }] },
+  yi_tongguo: { count: 1, shenhe: [{ image: '', hao: '1', name: '张伟公司' }] },
+  dui_gong: { name: '张伟公司', account: '6222020200112233', ma: '' },
+};
+
 const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
   ['VardelHome', () => home()],
   [
@@ -184,6 +199,28 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
     () => openAndWait(<Zhifu groupId="1" amount="500" />, 'zhifu.done', { duizhang: { ...(REPLIES['duizhang'] as object), paid: 1, paidk: 1 } }),
   ],
   ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.total.receive')],
+  ['Kai', () => openAndWait(<Kai />, 'kai.add')],
+  ['Jia, empty (hints)', () => openAndWait(<Jia />, 'jia.add')],
+  [
+    'Jia, typed into with a range',
+    async () => {
+      await openAndWait(<Jia />, 'jia.add');
+      await fireEvent.changeText(screen.getByTestId('jia.name'), '一帆对公');
+      await fireEvent.press(screen.getByTestId(`jia.calendar.day_${localDateText()}`));
+    },
+  ],
+  [
+    'Dg_guan_qun, its sheet open',
+    async () => {
+      await openAndWait(<Dg_guan_qun />, 'dgguanqun.row.0', CORPORATE_ADMIN);
+      await fireEvent.press(screen.getByTestId('dgguanqun.row.0'));
+      await screen.findByTestId('dgguanqun.sheet.tongguo');
+    },
+  ],
+  ['Dg_shenhe', () => openAndWait(<Dg_shenhe groupId="7" />, 'dgshenhe.row.0', CORPORATE_ADMIN)],
+  ['Dg_shenhe, none yet', () => openAndWait(<Dg_shenhe groupId="7" />, 'dgshenhe.none', { duigong_shenhe: { count: 0, shenhe: [] } })],
+  ['Dg_tongguo', () => openAndWait(<Dg_tongguo groupId="7" />, 'dgtongguo.row.0', CORPORATE_ADMIN)],
+  ['Dui_details', () => openAndWait(<Dui_details applicationId="31" groupId="7" />, 'duidetails.approve', CORPORATE_ADMIN)],
 ];
 
 // The one text drawn in a state colour that the system names itself (its green, 2.7:1 on white).

@@ -87,7 +87,8 @@ describe('Denglu', () => {
       if (saved !== null) memory.set('token.7', saved);
       const fixture = await openDenglu(SAVED, { dengshang }, current);
       await press('denglu.row.0');
-      await waitFor(() => expect(fixture.seen.at(-1)!.url).toBe('//api.php?verify=1&token=a-token'));
+      // the home screen's bill probe may come after the session check
+      await waitFor(() => expect(urlsOf(fixture.seen, 'verify').at(-1)).toBe('//api.php?verify=1&token=a-token'));
       expect(urlsOf(fixture.seen, 'dengshang')).toEqual([request]);
       expect(memory.get('token')).toBe('a-token');
       expect(memory.get('token.7')).toBe('a-token');
