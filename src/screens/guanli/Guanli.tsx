@@ -1,12 +1,15 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
-import { Dg_guan_qun } from './duigong/Dg_guan_qun';
-import { Kai } from './duigong/Kai';
+
+// Each administration screen loads when first opened.
+const Dg_guan_qun = lazyPage(() => import('./duigong/Dg_guan_qun').then((m) => m.Dg_guan_qun));
+const Kai = lazyPage(() => import('./duigong/Kai').then((m) => m.Kai));
 
 interface Entry {
   label: string;
