@@ -7,7 +7,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { readServerConfig } from '../server/src/config';
-import { createPool, migrate } from '../server/src/db';
+import type { ResultSetHeader } from 'mysql2/promise';
+
+import { createPool, memberDbAccount, migrate } from '../server/src/db';
 import { buildDocument, createGroup } from '../server/src/ops/groups';
 import { decimalSeat, payeeKey, recordPayment, STATEMENTS, type LedgerDeps, type Payment } from '../src/ledger/recordPayment';
 import { openSession, type SqlSession } from '../src/ledger/SqlSession';
@@ -54,9 +56,15 @@ async function main() {
     await migrate(config);
     const db = createPool(config);
     const token = 'b'.repeat(64);
-    await db.query("INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES ('1', 'b', 'x', 'x', '2', ?)", [token]);
+    const [payer] = await db.query<ResultSetHeader>(
+      "INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES ('1', 'b', 'x', 'x', '2', ?)",
+      [token],
+    );
+    const account = await memberDbAccount(db, config, payer.insertId);
     const seats = 50;
     const groupId = String(await createGroup(db, { day: '2024-01-01', name: 'bench', seats, amounts: {} }));
+    // the member pays from seat 1, as its own database account allows
+    await db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, 1, ?)', [groupId, payer.insertId]);
     const amounts = Object.fromEntries(Array.from({ length: seats }, (_, i) => [String(i + 1), 100]));
     await db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(buildDocument(seats, amounts)), groupId]);
     const picture = Buffer.alloc(60 * 1024, 7).toString('base64'); // about a compressed phone photo
@@ -64,12 +72,12 @@ async function main() {
       openSession({
         host: '127.0.0.1',
         port: dbPort,
-        user: config.appDb.user,
-        password: config.appDb.password,
+        user: account.user,
+        password: account.password,
         database: config.appDb.name,
         transport: counting('127.0.0.1', dbPort, counter),
       });
-    const payment = (i: number): Payment => ({ groupId, ownSeat: String((i % (seats - 1)) + 2), payeeSeat: '1', token, picture });
+    const payment = (i: number): Payment => ({ groupId, ownSeat: '1', payeeSeat: String((i % (seats - 1)) + 2), token, picture });
     const deps: LedgerDeps = { now: () => Date.now(), newId: () => crypto.randomUUID() };
 
     // warm-up of both paths

@@ -54,6 +54,10 @@ async function main() {
     ZEN_DB_APP_HOST: host,
     ZEN_UPLOAD_DIR: path.join(ROOT, '.data', 'uploads'),
     ZEN_LOG: env.ZEN_LOG ?? '1',
+    // the web build's database relay is a development aid (loopback only)
+    ZEN_DB_RELAY: env.ZEN_DB_RELAY ?? '1',
+    // serving phones on the LAN is still development: its defaults are accepted off loopback
+    ...(lan ? { ZEN_DEVELOPMENT: '1' } : {}),
   };
   const server = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: ROOT,

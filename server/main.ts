@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 
-import { buildServer, maskUrl } from './src/app';
+import { buildServer } from './src/app';
 import { readServerConfig } from './src/config';
-import { createPool, migrate } from './src/db';
+import { createPool, ensureAdministrator, migrate } from './src/db';
 import { seedDemo } from './src/demo';
 
 // The reference server: migrate, seed an empty database with the demo data, listen.
@@ -11,9 +11,10 @@ async function run() {
   await mkdir(config.uploadDir, { recursive: true });
   await migrate(config);
   const db = createPool(config);
-  if (process.env['ZEN_SEED'] !== '0' && (await seedDemo(db, config))) console.log('demo data loaded');
+  if (config.demo && (await seedDemo(db, config))) console.log('demo data loaded');
+  await ensureAdministrator(db, config);
   const verbose = process.env['ZEN_LOG'] === '1';
-  const app = await buildServer({ config, db, log: verbose ? (line) => console.log(maskUrl(line)) : undefined });
+  const app = await buildServer({ config, db, log: verbose ? (line) => console.log(line) : undefined });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

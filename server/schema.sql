@@ -166,14 +166,156 @@ ALTER TABLE {{main}}.dg_payments DROP COLUMN IF EXISTS day;
 ALTER TABLE {{main}}.dg_payments ADD COLUMN IF NOT EXISTS reported_at TIMESTAMP NULL AFTER paid;
 -- ---- end of corporate groups --------------------------------------------------------------
 
--- What the recording may see and touch, and nothing more: the token check, the group documents,
--- the ledger and the pictures. The restricted account is granted these views only.
+-- ---------------------------------------------------------------------------------------------
+-- The payment recording's database rules. Every approved member gets a database account of its
+-- own (created by the server at the session check, listed in `db_members`); it is granted the
+-- views in {{ledger}} only, and the views and triggers below tie every row it can see or write
+-- to the member: its own token, the groups it holds a seat in, the paid marks of its own seat's
+-- obligations, and ledger rows from its own seat. {{member_prefix}} is the text that starts every
+-- member account's name. The server's own account is not restricted.
+-- ---------------------------------------------------------------------------------------------
+
+CREATE TABLE IF NOT EXISTS {{main}}.db_members (
+  user_id INT UNSIGNED NOT NULL PRIMARY KEY,
+  db_user VARCHAR(80) NOT NULL,
+  -- fingerprint of the key that derived the account's password; another key means a new password
+  key_id CHAR(16) NOT NULL,
+  created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  UNIQUE KEY uq_db_members_user (db_user),
+  CONSTRAINT fk_dbm_user FOREIGN KEY (user_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+
+-- The administrator's account: created and marked by the server's migration from its settings.
+ALTER TABLE {{main}}.users ADD COLUMN IF NOT EXISTS is_admin TINYINT NOT NULL DEFAULT 0;
+
+-- Counts the changes of a group's document, so a server process can keep a parsed copy until it changes.
+ALTER TABLE {{main}}.qun ADD COLUMN IF NOT EXISTS logic_version INT UNSIGNED NOT NULL DEFAULT 0;
+
+-- Who inserted a picture row: the receipts show a proof only when the payer's account stored it.
+ALTER TABLE {{main}}.bots ADD COLUMN IF NOT EXISTS inserted_by VARCHAR(80) NULL;
+
+-- Counters of the limits on guessing and flooding (server/src/throttle.ts), shared by every
+-- server process on this database.
+CREATE TABLE IF NOT EXISTS {{main}}.throttle (
+  scope VARCHAR(16) NOT NULL,
+  k VARCHAR(128) NOT NULL,
+  count INT UNSIGNED NOT NULL DEFAULT 0,
+  window_start DATETIME(3) NOT NULL,
+  last_at DATETIME(3) NOT NULL,
+  PRIMARY KEY (scope, k)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+
 CREATE SCHEMA IF NOT EXISTS {{ledger}} DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
-CREATE OR REPLACE SQL SECURITY DEFINER VIEW {{ledger}}.users AS SELECT id, token FROM {{main}}.users;
-CREATE OR REPLACE SQL SECURITY DEFINER VIEW {{ledger}}.qun AS SELECT id, logic FROM {{main}}.qun;
+
+-- The caller's own token only. TEMPTABLE: a "FOR UPDATE" through this view locks no account row.
+CREATE OR REPLACE ALGORITHM=TEMPTABLE SQL SECURITY DEFINER VIEW {{ledger}}.users AS
+  SELECT u.token FROM {{main}}.users u JOIN {{main}}.db_members m ON m.user_id = u.id
+  WHERE m.db_user = SUBSTRING_INDEX(USER(), '@', 1) AND u.verify = '2';
+
+-- The documents of the groups in which the caller holds a seat.
+CREATE OR REPLACE ALGORITHM=MERGE SQL SECURITY DEFINER VIEW {{ledger}}.qun AS
+  SELECT q.id, q.logic FROM {{main}}.qun q
+  WHERE q.id IN (
+    SELECT s.qun_id FROM {{main}}.qun_seats s
+    JOIN {{main}}.db_members m ON m.user_id = s.user_id
+    JOIN {{main}}.users u ON u.id = s.user_id
+    WHERE m.db_user = SUBSTRING_INDEX(USER(), '@', 1) AND u.verify = '2')
+  WITH CHECK OPTION;
+
+-- Granted for inserts only.
 CREATE OR REPLACE SQL SECURITY DEFINER VIEW {{ledger}}.transactions AS
   SELECT qun, trixd, from_user, to_user, amount, t FROM {{main}}.transactions;
 CREATE OR REPLACE SQL SECURITY DEFINER VIEW {{ledger}}.bots AS SELECT company, name FROM {{main}}.bots;
+
+DELIMITER //
+
+-- A member may change only the obligations of its own seat, and in them only mark one paid:
+-- "paid" 1 with a payment id in "tixd" and "image" set (again from 1 too: a second recording of
+-- the same payee keeps the second id). Nothing is added, removed or changed anywhere else.
+CREATE OR REPLACE TRIGGER {{main}}.qun_member_update BEFORE UPDATE ON {{main}}.qun FOR EACH ROW
+BEGIN
+  DECLARE v_me VARCHAR(80) DEFAULT SUBSTRING_INDEX(USER(), '@', 1);
+  DECLARE v_hao INT UNSIGNED DEFAULT NULL;
+  DECLARE v_path VARCHAR(40);
+  DECLARE v_old, v_new, v_keys, v_o, v_w LONGTEXT;
+  DECLARE v_key VARCHAR(64);
+  DECLARE v_i, v_n INT DEFAULT 0;
+  IF NOT (NEW.logic <=> OLD.logic) THEN
+    SET NEW.logic_version = OLD.logic_version + 1;
+  END IF;
+  -- a member's account by its name, even once its account row is gone
+  IF LEFT(v_me, CHAR_LENGTH({{member_prefix}})) = {{member_prefix}} OR EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
+    SELECT s.hao INTO v_hao FROM {{main}}.qun_seats s JOIN {{main}}.db_members m ON m.user_id = s.user_id
+      WHERE s.qun_id = OLD.id AND m.db_user = v_me LIMIT 1;
+    IF v_hao IS NULL THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'not a member of this group';
+    END IF;
+    IF NOT (NEW.id <=> OLD.id AND NEW.day <=> OLD.day AND NEW.name <=> OLD.name AND NEW.seats <=> OLD.seats
+            AND NEW.money <=> OLD.money AND NEW.amounts <=> OLD.amounts AND NEW.created_at <=> OLD.created_at) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the group document may change';
+    END IF;
+    -- Comparisons are wrapped in IFNULL: a NULL from a JSON function is a refusal, never a pass.
+    -- Outside the caller's branch nothing may change: both documents without that branch, as
+    -- MariaDB writes them out again (a NULL for anything that is not valid JSON), must be the same
+    -- bytes. This costs two passes over the document, where JSON_EQUALS would cost many.
+    SET v_path = CONCAT('$."', v_hao, '"');
+    SET v_old = JSON_EXTRACT(OLD.logic, v_path);
+    SET v_new = JSON_EXTRACT(NEW.logic, v_path);
+    IF NOT IFNULL(JSON_TYPE(NEW.logic) = 'OBJECT' AND (v_old IS NULL) = (v_new IS NULL)
+                  AND BINARY JSON_REMOVE(OLD.logic, v_path) = BINARY JSON_REMOVE(NEW.logic, v_path), FALSE) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the obligations of the own seat may change';
+    END IF;
+    IF v_old IS NOT NULL AND NOT IFNULL(JSON_EQUALS(v_old, v_new), FALSE) THEN
+      IF NOT IFNULL(JSON_TYPE(v_old) = 'OBJECT' AND JSON_TYPE(v_new) = 'OBJECT' AND JSON_LENGTH(v_new) = JSON_LENGTH(v_old)
+                    AND JSON_LENGTH(v_new) = JSON_LENGTH(JSON_KEYS(v_new)), FALSE) THEN
+        SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'no obligation may be added or removed';
+      END IF;
+      SET v_keys = JSON_KEYS(v_old);
+      SET v_n = JSON_LENGTH(v_keys);
+      WHILE v_i < v_n DO
+        SET v_key = JSON_UNQUOTE(JSON_EXTRACT(v_keys, CONCAT('$[', v_i, ']')));
+        SET v_o = JSON_EXTRACT(v_old, CONCAT('$."', v_key, '"'));
+        SET v_w = JSON_EXTRACT(v_new, CONCAT('$."', v_key, '"'));
+        IF v_w IS NULL THEN
+          SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'no obligation may be added or removed';
+        END IF;
+        IF NOT IFNULL(JSON_EQUALS(v_o, v_w), FALSE) AND NOT IFNULL(
+             JSON_TYPE(v_o) = 'OBJECT' AND JSON_TYPE(v_w) = 'OBJECT'
+             AND JSON_EQUALS(JSON_REMOVE(v_o, '$.paid', '$.tixd', '$.image'), JSON_REMOVE(v_w, '$.paid', '$.tixd', '$.image'))
+             AND JSON_LENGTH(v_w) = JSON_LENGTH(JSON_KEYS(v_w))
+             AND JSON_TYPE(JSON_EXTRACT(v_w, '$.paid')) = 'INTEGER' AND JSON_EXTRACT(v_w, '$.paid') = 1
+             AND JSON_TYPE(JSON_EXTRACT(v_w, '$.tixd')) = 'STRING'
+             AND JSON_UNQUOTE(JSON_EXTRACT(v_w, '$.tixd')) REGEXP '^[0-9a-fA-F-]{36}$'
+             AND JSON_TYPE(JSON_EXTRACT(v_w, '$.image')) = 'STRING' AND JSON_UNQUOTE(JSON_EXTRACT(v_w, '$.image')) <> '', FALSE) THEN
+          SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the paid mark of an own obligation may change';
+        END IF;
+        SET v_i = v_i + 1;
+      END WHILE;
+    END IF;
+  END IF;
+END//
+
+-- A member's ledger row is paid from the member's own seat in that group.
+CREATE OR REPLACE TRIGGER {{main}}.transactions_member_insert BEFORE INSERT ON {{main}}.transactions FOR EACH ROW
+BEGIN
+  DECLARE v_me VARCHAR(80) DEFAULT SUBSTRING_INDEX(USER(), '@', 1);
+  IF LEFT(v_me, CHAR_LENGTH({{member_prefix}})) = {{member_prefix}} OR EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
+    IF NEW.qun NOT REGEXP '^[0-9]{1,10}$' OR NOT EXISTS (
+      SELECT 1 FROM {{main}}.qun_seats s
+      JOIN {{main}}.db_members m ON m.user_id = s.user_id
+      JOIN {{main}}.users u ON u.id = s.user_id
+      WHERE m.db_user = v_me AND u.verify = '2' AND s.qun_id = CAST(NEW.qun AS UNSIGNED) AND s.hao = NEW.from_user) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'a ledger row must be paid from the own seat';
+    END IF;
+  END IF;
+END//
+
+CREATE OR REPLACE TRIGGER {{main}}.bots_inserted_by BEFORE INSERT ON {{main}}.bots FOR EACH ROW
+BEGIN
+  SET NEW.inserted_by = SUBSTRING_INDEX(USER(), '@', 1);
+END//
+
+DELIMITER ;
 
 -- The bill overview's confirmations: the payee's word on a recorded payment, keyed by its payment
 -- id. The group documents and ledger rows stay exactly as the recording writes them.

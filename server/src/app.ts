@@ -2,10 +2,11 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
+import { watchIdleMemberTransactions } from './db';
 import { createContext, Refused } from './ops/context';
 import { attachDbRelay } from './relay';
 import { findRoute } from './routes';
@@ -19,15 +20,44 @@ export interface ServerDeps {
   db: Pool;
   /** Writes one masked line per request when set. */
   log?: (line: string) => void;
+  /** How often members' idle transactions are looked for. */
+  idleSweepMs?: number;
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body));
 }
 
-/** Masks the secrets that the app sends as query values. */
+/** Whether a query key (as the server decodes it) names a secret. */
+function isSecretKey(key: string): boolean {
+  let decoded = key;
+  try {
+    decoded = decodeURIComponent(key.replace(/\+/g, ' '));
+  } catch {
+    // an undecodable key is compared as it stands
+  }
+  return /pass|token/i.test(decoded);
+}
+
+/**
+ * Masks the secrets that the app sends as query values. Keys are judged as the server decodes
+ * them ("passwor%64" is "password"), and nothing after the query (such as " -> 200") is touched.
+ */
 export function maskUrl(url: string): string {
-  return url.replace(/([?&](?:password|token)=)[^&]*/g, '$1***');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const end = hash < 0 ? url.length : hash;
+  const pairs = url
+    .slice(q + 1, end)
+    .split(/([&;])/)
+    .map((part) => {
+      if (part === '&' || part === ';') return part;
+      const eq = part.indexOf('=');
+      const key = eq < 0 ? part : part.slice(0, eq);
+      return isSecretKey(key) ? `${key}=***` : part;
+    });
+  return url.slice(0, q + 1) + pairs.join('') + url.slice(end);
 }
 
 function firstValues(query: unknown): Record<string, string> {
@@ -39,11 +69,19 @@ function firstValues(query: unknown): Record<string, string> {
   return out;
 }
 
-export async function buildServer({ config, db, log }: ServerDeps): Promise<FastifyInstance> {
+export async function buildServer({ config, db, log, idleSweepMs = 5000 }: ServerDeps): Promise<FastifyInstance> {
   // The app's paths may start with "/" after a base URL that ends with one: "//api.php" is "/api.php".
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 32 * 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // behind a load balancer the client's address is the one the proxies report
+    trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
+  });
 
   app.addHook('onRequest', async (request, reply) => {
+    // pictures are served as the type of their name, never sniffed into something else
+    reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Access-Control-Allow-Origin', config.corsOrigin);
     reply.header('Access-Control-Allow-Headers', 'Content-Type');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
@@ -56,12 +94,12 @@ export async function buildServer({ config, db, log }: ServerDeps): Promise<Fast
     });
   }
 
-  const dispatch = async (query: unknown, body: unknown, reply: FastifyReply) => {
-    const values = firstValues(query);
+  const dispatch = async (request: Pick<FastifyRequest, 'query' | 'ip'>, body: unknown, reply: FastifyReply) => {
+    const values = firstValues(request.query);
     const route = findRoute(values);
     if (!route) return sendJson(reply, 404, { error: true, message: 'unknown operation' });
     try {
-      const result = await route.handler(createContext(db, config, values, body));
+      const result = await route.handler(createContext(db, config, values, body, request.ip));
       return sendJson(reply, 200, result);
     } catch (error) {
       if (error instanceof Refused) return sendJson(reply, error.statusCode, error.reply);
@@ -70,14 +108,16 @@ export async function buildServer({ config, db, log }: ServerDeps): Promise<Fast
     }
   };
 
-  app.get('/api.php', (request, reply) => dispatch(request.query, undefined, reply));
-  app.post('/api.php', (request, reply) => dispatch(request.query, request.body, reply));
+  app.get('/api.php', (request, reply) => dispatch(request, undefined, reply));
+  app.post('/api.php', (request, reply) => dispatch(request, request.body, reply));
 
   await mkdir(config.uploadDir, { recursive: true });
   await app.register((scope) => uploadRoutes(scope, { config, db }));
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', decorateReply: false });
   if (config.dbRelay) attachDbRelay(app, { host: config.db.host, port: config.db.port });
+  const stopWatch = watchIdleMemberTransactions(db, config, idleSweepMs);
+  app.addHook('onClose', async () => stopWatch());
 
   return app;
 }

@@ -12,18 +12,43 @@ export interface ServerConfig {
   /** Base of the picture URLs in replies, ending with "/"; the server's own address by default. */
   publicUrl: string;
   db: { host: string; port: number; user: string; password: string; name: string };
-  /** The restricted account handed to the app for the payment recording. */
-  appDb: { user: string; password: string; name: string; userHost: string; handedOutHost: string };
-  /** 32-byte key (hex) of the encrypted password copies. */
+  /**
+   * The members' own database accounts for the payment recording: names `<userPrefix>_<account id>`,
+   * created for host `userHost`, limited to the views in schema `name`; `handedOutHost` is the
+   * database address the session check hands out.
+   */
+  appDb: {
+    userPrefix: string;
+    name: string;
+    userHost: string;
+    handedOutHost: string;
+    statementSeconds: number;
+    /** A member's connection idle this long inside a transaction is ended (ZEN_DB_APP_IDLE_SECONDS). */
+    idleSeconds: number;
+  };
+  /** 32-byte key (hex) of the encrypted password copies; the members' database passwords are derived from it. */
   passwordKey: Buffer;
+  /** log2 of scrypt's N for new password hashes (stored hashes keep their own). */
+  scryptCost: number;
   uploadMarker: { name: string; value: string };
   uploadDir: string;
   adminPhone: string;
+  /** The administrator's password for the account the migration creates; the empty text for none. */
+  adminPassword: string;
+  /** An empty database gets the demo data (ZEN_SEED, "0" turns it off). */
+  demo: boolean;
+  /**
+   * Limits per client address (many people may share one): free failed password guesses over all
+   * phones (ZEN_LIMIT_ADDRESS_FAILURES), new accounts per hour (ZEN_LIMIT_REGISTRATIONS).
+   */
+  limits: { addressFailures: number; registrationsPerHour: number };
+  /** Client addresses come from X-Forwarded-For of this many proxies in front (ZEN_TRUST_PROXY). */
+  trustProxy: number;
   release: { android: string; dk: string; link: string; sha256: string };
   /** JSON file with the same keys as `release`, re-read on every request; the empty text for none. */
   releaseFile: string;
   corsOrigin: string;
-  /** The web build's WebSocket relay to the database at "/db-relay" (ZEN_DB_RELAY, "0" turns it off). */
+  /** The web build's WebSocket relay to the database at "/db-relay" (ZEN_DB_RELAY=1: development and tests only). */
   dbRelay: boolean;
   /** The money groups the server opens every day. */
   dailyGroups: DailyGroup[];
@@ -47,6 +72,14 @@ type Env = Record<string, string | undefined>;
 
 // Development only; a real deployment sets its own key.
 const DEV_PASSWORD_KEY = '7a656e766f72612d646576656c6f706d656e742d6b65792d6f6e6c792d303031';
+const DEV_DB_PASSWORD = 'zenvora-dev';
+// The demo administrator's password, used only with the demo data.
+const DEMO_ADMIN_PASSWORD = 'admin888';
+
+export function isLoopbackHost(host: string): boolean {
+  const plain = host.replace(/^\[|\]$/g, '').replace(/^::ffff:/, '');
+  return plain === 'localhost' || plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
 
 export function readServerConfig(env: Env = process.env): ServerConfig {
   const pick = (name: string, fallback: string) => {
@@ -63,6 +96,30 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
   const eq = marker.indexOf('=');
   if (eq <= 0) throw new Error('ZEN_UPLOAD_MARKER must be name=value');
   const dbHost = pick('ZEN_DB_HOST', '127.0.0.1');
+  const demo = pick('ZEN_SEED', '1') !== '0';
+  const unset = (name: string) => env[name] === undefined || env[name] === '';
+  // Listening beyond this machine is a deployment: no development default may stand there.
+  if (!isLoopbackHost(host) && env['ZEN_DEVELOPMENT'] !== '1') {
+    const problems: string[] = [];
+    if (unset('ZEN_DB_PASSWORD')) problems.push("ZEN_DB_PASSWORD (the server's database password)");
+    if (unset('ZEN_PASSWORD_KEY')) problems.push('ZEN_PASSWORD_KEY (64 hex digits of your own)');
+    if (unset('ZEN_CORS_ORIGIN') || env['ZEN_CORS_ORIGIN'] === '*')
+      problems.push('ZEN_CORS_ORIGIN (the allowed origin, not "*")');
+    if (env['ZEN_DB_RELAY'] === '1')
+      problems.push('ZEN_DB_RELAY (the database relay is for development only: unset it)');
+    if (demo && unset('ZEN_ADMIN_PASSWORD')) problems.push('ZEN_ADMIN_PASSWORD (or ZEN_SEED=0 without the demo data)');
+    if (problems.length > 0) {
+      throw new Error(
+        `ZEN_HOST ${host} is not a loopback address, so development defaults are refused; set ${problems.join(', ')}`,
+      );
+    }
+  }
+  const appUser = pick('ZEN_DB_APP_USER', 'zen_app');
+  if (!/^[A-Za-z0-9_]{1,60}$/.test(appUser))
+    throw new Error('ZEN_DB_APP_USER must be a plain identifier of at most 60 characters');
+  const serverUser = pick('ZEN_DB_USER', 'zenvora');
+  if (serverUser.startsWith(appUser + '_'))
+    throw new Error('ZEN_DB_USER must not start with ZEN_DB_APP_USER + "_": that names the members\' accounts');
   return {
     host,
     port,
@@ -70,21 +127,40 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     db: {
       host: dbHost,
       port: Number(pick('ZEN_DB_PORT', '3391')),
-      user: pick('ZEN_DB_USER', 'zenvora'),
-      password: pick('ZEN_DB_PASSWORD', 'zenvora-dev'),
+      user: serverUser,
+      password: pick('ZEN_DB_PASSWORD', DEV_DB_PASSWORD),
       name: identifier(pick('ZEN_DB_NAME', 'zenvora'), 'ZEN_DB_NAME'),
     },
     appDb: {
-      user: pick('ZEN_DB_APP_USER', 'zen_app'),
-      password: pick('ZEN_DB_APP_PASSWORD', 'zen-app-dev'),
+      userPrefix: appUser,
       name: identifier(pick('ZEN_DB_APP_NAME', pick('ZEN_DB_NAME', 'zenvora') + '_ledger'), 'ZEN_DB_APP_NAME'),
       userHost: pick('ZEN_DB_APP_USER_HOST', '127.0.0.1'),
       handedOutHost: pick('ZEN_DB_APP_HOST', dbHost),
+      statementSeconds: wholeNumber(
+        pick('ZEN_DB_APP_STATEMENT_SECONDS', '10'),
+        1,
+        3600,
+        'ZEN_DB_APP_STATEMENT_SECONDS',
+      ),
+      idleSeconds: wholeNumber(pick('ZEN_DB_APP_IDLE_SECONDS', '30'), 1, 3600, 'ZEN_DB_APP_IDLE_SECONDS'),
     },
     passwordKey: Buffer.from(keyHex, 'hex'),
+    scryptCost: wholeNumber(pick('ZEN_SCRYPT_COST', '17'), 14, 20, 'ZEN_SCRYPT_COST'),
     uploadMarker: { name: marker.slice(0, eq), value: marker.slice(eq + 1) },
     uploadDir: path.resolve(pick('ZEN_UPLOAD_DIR', path.join(process.cwd(), '.data', 'uploads'))),
-    adminPhone: pick('ZEN_ADMIN_PHONE', '13800000000'),
+    adminPhone: phoneSetting(pick('ZEN_ADMIN_PHONE', '13800000000')),
+    adminPassword: pick('ZEN_ADMIN_PASSWORD', demo ? DEMO_ADMIN_PASSWORD : ''),
+    demo,
+    limits: {
+      addressFailures: wholeNumber(
+        pick('ZEN_LIMIT_ADDRESS_FAILURES', '20'),
+        1,
+        1_000_000,
+        'ZEN_LIMIT_ADDRESS_FAILURES',
+      ),
+      registrationsPerHour: wholeNumber(pick('ZEN_LIMIT_REGISTRATIONS', '10'), 1, 1_000_000, 'ZEN_LIMIT_REGISTRATIONS'),
+    },
+    trustProxy: wholeNumber(pick('ZEN_TRUST_PROXY', '0'), 0, 10, 'ZEN_TRUST_PROXY'),
     release: {
       android: pick('ZEN_APP_VERSION', '1.0.8'),
       dk: pick('ZEN_APP_NOTES', '修复了一些问题:提升了稳定性'),
@@ -93,7 +169,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     },
     releaseFile: env['ZEN_RELEASE_FILE'] ? path.resolve(env['ZEN_RELEASE_FILE']) : '',
     corsOrigin: pick('ZEN_CORS_ORIGIN', '*'),
-    dbRelay: pick('ZEN_DB_RELAY', '1') !== '0',
+    dbRelay: pick('ZEN_DB_RELAY', '0') === '1',
     dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
     fixedToday: parseDay(env['ZEN_TODAY']),
   };
@@ -130,4 +206,16 @@ function parseDay(text: string | undefined): string | null {
 function identifier(value: string, name: string): string {
   if (!/^[A-Za-z0-9_]{1,64}$/.test(value)) throw new Error(`${name} must be a plain identifier: ${value}`);
   return value;
+}
+
+function wholeNumber(text: string, min: number, max: number, name: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${text}`);
+  return value;
+}
+
+function phoneSetting(text: string): string {
+  if (!/^[0-9]{11}$/.test(text)) throw new Error(`ZEN_ADMIN_PHONE must be 11 digits: ${text}`);
+  return text;
 }

@@ -27,7 +27,8 @@ const MEMBER_PASSWORD = '123456';
 /** The demo accounts of `npm start` and the tests. The administrator's phone is a setting. */
 export function demoAccounts(config: ServerConfig): DemoAccount[] {
   return [
-    { key: 'admin', phone: config.adminPhone, name: '管理员', password: 'admin888', verify: '2', hue: [52, 95, 251] },
+    // the administrator's password is a setting (its demo value only with the demo data)
+    { key: 'admin', phone: config.adminPhone, name: '管理员', password: config.adminPassword, verify: '2', hue: [52, 95, 251] },
     { key: 'zhang', phone: '13900000001', name: '张伟', password: MEMBER_PASSWORD, verify: '2', hue: [187, 52, 52] },
     { key: 'li', phone: '13900000002', name: '李娜', password: MEMBER_PASSWORD, verify: '2', hue: [117, 168, 139] },
     { key: 'wang', phone: '13900000003', name: '王芳', password: MEMBER_PASSWORD, verify: '2', hue: [225, 149, 149] },
@@ -101,6 +102,12 @@ async function recordDemoPayment(db: Pool, groupId: number, payer: number, payee
 
 async function seedAccounts(db: Pool, config: ServerConfig): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
+  // One slow hash per password, not per account: the members share theirs.
+  const hashes = new Map<string, Promise<string>>();
+  const hashOf = (password: string) => {
+    if (!hashes.has(password)) hashes.set(password, hashPassword(password, config.scryptCost));
+    return hashes.get(password)!;
+  };
   let n = 0;
   for (const account of demoAccounts(config)) {
     n++;
@@ -109,15 +116,16 @@ async function seedAccounts(db: Pool, config: ServerConfig): Promise<Map<string,
     await writeFile(path.join(config.uploadDir, image), avatarPng(account.hue));
     await writeFile(path.join(config.uploadDir, ma), codePng(n));
     const [result] = await db.query<ResultSetHeader>(
-      'INSERT INTO users (phone, name, password_hash, password_enc, image, ma, verify) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO users (phone, name, password_hash, password_enc, image, ma, verify, is_admin) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [
         account.phone,
         account.name,
-        await hashPassword(account.password),
+        await hashOf(account.password),
         encryptPassword(account.password, config.passwordKey),
         image,
         ma,
         account.verify,
+        account.key === 'admin' ? 1 : 0,
       ],
     );
     ids.set(account.key, result.insertId);

@@ -54,9 +54,10 @@ function refuseUpgrade(socket: Duplex, status: string) {
 }
 
 function pathOf(url: string | undefined): string {
-  const pathname = new URL(url ?? '/', 'http://relay').pathname;
-  // As for api.php, a base URL ending with "/" may give "//db-relay".
-  return pathname.replace(/\/{2,}/g, '/');
+  // As for api.php, a base URL ending with "/" gives "//db-relay"; collapsed before parsing, since
+  // the URL parser would read "//db-relay" as a host name.
+  const raw = (url ?? '/').replace(/^\/{2,}/, '/');
+  return new URL(raw, 'http://relay').pathname.replace(/\/{2,}/g, '/');
 }
 
 function bridge(ws: WebSocket, target: RelayTarget, open: Set<Socket>) {

@@ -7,7 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Pool, ResultSetHeader } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
+import { inTransaction, type Row } from './db';
 import { createContext, findUserByToken } from './ops/context';
+import { attempt, retryText, UPLOADS } from './throttle';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -68,8 +70,17 @@ export async function receivePicture(request: FastifyRequest, config: ServerConf
   return name;
 }
 
+/** Deletes a stored picture; only plain names of this folder, never a link or a path. */
 export async function removePicture(config: ServerConfig, name: string): Promise<void> {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) return;
   await unlink(path.join(config.uploadDir, name)).catch(() => {});
+}
+
+/** The per-account upload quota; a refusal as the reply to send, or null to go on. */
+export async function uploadQuota(db: Pool, accountId: number): Promise<{ status: number; body: Record<string, unknown> } | null> {
+  const verdict = await attempt(db, 'upload', `user:${accountId}`, UPLOADS);
+  if (verdict.allowed) return null;
+  return { status: 429, body: { error: true, message: `上传次数过多，请${retryText(verdict.retryAfterMs)}后再试` } };
 }
 
 /**
@@ -83,6 +94,8 @@ async function memberPicture(column: 'image' | 'ma', request: FastifyRequest, re
   const user = await findUserByToken(db, typeof token === 'string' ? token : undefined);
   if (!user) return send(reply, 401, { error: true, message: 'invalid token' });
   if (user.verify === '2') return send(reply, 403, { error: true, message: 'pictures of approved accounts are changed by the administrator' });
+  const refused = await uploadQuota(db, user.id);
+  if (refused) return send(reply, refused.status, refused.body);
   let name: string;
   try {
     name = await receivePicture(request, config);
@@ -91,14 +104,20 @@ async function memberPicture(column: 'image' | 'ma', request: FastifyRequest, re
     throw error;
   }
   const other = column === 'image' ? 'ma' : 'image';
-  const [result] = await db.query<ResultSetHeader>(
-    `UPDATE users SET ${column} = ?, verify = IF(verify = '0' AND ${other} <> '', '1', verify) WHERE id = ? AND verify <> '2'`,
-    [name, user.id],
-  );
-  if (result.affectedRows !== 1) {
+  // The old picture is read under the row's lock, so two uploads at once each delete the one they replaced.
+  const replaced = await inTransaction(db, async (conn) => {
+    const [rows] = await conn.query<Row[]>(`SELECT ${column} AS old FROM users WHERE id = ? FOR UPDATE`, [user.id]);
+    const [result] = await conn.query<ResultSetHeader>(
+      `UPDATE users SET ${column} = ?, verify = IF(verify = '0' AND ${other} <> '', '1', verify) WHERE id = ? AND verify <> '2'`,
+      [name, user.id],
+    );
+    return result.affectedRows === 1 ? String(rows[0]?.['old'] ?? '') : null;
+  });
+  if (replaced === null) {
     await removePicture(config, name);
     return send(reply, 403, { error: true, message: 'pictures of approved accounts are changed by the administrator' });
   }
+  if (replaced !== '' && replaced !== name) await removePicture(config, replaced);
   const ctx = createContext(db, config, {}, undefined);
   return send(reply, 200, { error: false, [column]: ctx.pictureUrl(name) });
 }

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import type { RowDataPacket } from 'mysql2/promise';
+import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
 import { buildDocument, createGroup, type GroupDocument } from '../../server/src/ops/groups';
 import { config } from '../../src/config';
@@ -11,7 +11,7 @@ import { openSession, type SessionLimits, type SqlSession } from '../../src/ledg
 import { openTransport } from '../../src/ledger/transport.native';
 import { cuttingProxy } from '../support/cuttingProxy';
 import { memory } from '../support/memorySecureStore';
-import { startTestServer, type TestServer } from '../support/serverHarness';
+import { memberDbSettings, startTestServer, type TestServer } from '../support/serverHarness';
 
 // The device's keystore cannot run here; everything else of the recording from the device runs.
 jest.mock('../../src/platform/secureStore', () => require('../support/memorySecureStore'));
@@ -22,12 +22,29 @@ jest.mock('../../src/config', () => ({ config: { dbPort: 3306 } }));
 // The recording runs as the app runs it: the app's TCP transport and MySQL session, logged in as
 // the restricted account that the server hands out, against the private MariaDB.
 
+// Every member records with its own database account, as the session check hands it out; the
+// payer holds seat 7 of the test groups (or the seat a case names) and `other` seat 3 (or 7).
+
 let server: TestServer;
 let token: string;
+let payerId: number;
+let other: { id: number; token: string };
+let phones = 0;
+
+/** An approved member with a session token. */
+async function newMember(): Promise<{ id: number; token: string }> {
+  const own = randomBytes(32).toString('hex');
+  const [result] = await server.db.query<ResultSetHeader>(
+    "INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, '付款人', 'x', 'x', '2', ?)",
+    [`139${String(++phones).padStart(8, '0')}`, own],
+  );
+  return { id: result.insertId, token: own };
+}
+
 beforeAll(async () => {
   server = await startTestServer({ seed: false });
-  token = randomBytes(32).toString('hex');
-  await server.db.query("INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES ('13911112222', '付款人', 'x', 'x', '2', ?)", [token]);
+  ({ id: payerId, token } = await newMember());
+  other = await newMember();
 });
 afterAll(() => server.close());
 
@@ -40,10 +57,11 @@ type Doc = Record<string, Record<string, Record<string, unknown>>>;
 
 const owed = (amount: unknown) => ({ amount, paid: 0, tixd: '', image: '' });
 
-/** A group whose document is given as it stands (or built for `seats` seats). */
-async function groupWith(document: Doc | GroupDocument | string): Promise<string> {
+/** A group whose document is given as it stands, the payer on seat `seat` and `other` on 3 (or 7). */
+async function groupWith(document: Doc | GroupDocument | string, seat = 7): Promise<string> {
   const id = await createGroup(server.db, { day: '2024-05-01', name: '测试群', seats: 3, amounts: {} });
   await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [typeof document === 'string' ? document : JSON.stringify(document), id]);
+  await server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, ?, ?), (?, ?, ?)', [id, seat, payerId, id, seat === 3 ? 7 : 3, other.id]);
   return String(id);
 }
 
@@ -51,13 +69,13 @@ async function documentOf(groupId: string): Promise<Doc> {
   return JSON.parse((await rows('SELECT logic FROM qun WHERE id = ?', [groupId]))[0]!['logic']) as Doc;
 }
 
-function appSession(port = server.config.db.port, user = server.config.appDb.user, limits?: SessionLimits): Promise<SqlSession> {
+/** A session of a member's own database account (the payer's unless told). */
+async function appSession(port = server.config.db.port, user?: string, limits?: SessionLimits, member = payerId): Promise<SqlSession> {
+  const settings = await memberDbSettings(server, member);
   return openSession({
-    host: '127.0.0.1',
+    ...settings,
     port,
-    user,
-    password: server.config.appDb.password,
-    database: server.config.appDb.name,
+    user: user ?? settings.user,
     transport: () => openTransport('127.0.0.1', port),
     ...(limits ? { limits } : {}),
   });
@@ -67,8 +85,8 @@ let clock = 1_700_000_000_000;
 const deps = { now: () => ++clock, newId: () => randomUUID() };
 
 /** One recording in its own session, closed afterwards, as the app does it. */
-async function record(payment: Partial<Payment> & Pick<Payment, 'groupId'>, session?: SqlSession, port?: number) {
-  const own = session ?? (await appSession(port));
+async function record(payment: Partial<Payment> & Pick<Payment, 'groupId'>, session?: SqlSession, port?: number, member = payerId) {
+  const own = session ?? (await appSession(port, undefined, undefined, member));
   try {
     return await recordPayment(own, { ownSeat: '7', payeeSeat: '3', token, picture: 'cGljdHVyZQ==', ...payment }, deps);
   } finally {
@@ -103,7 +121,7 @@ describe('where the payment is written', () => {
     { ownSeat: '07', payeeSeat: '3', branch: '7', key: '*3' },
     { ownSeat: '3', payeeSeat: '7', branch: '3', key: '7' },
   ])('payer $ownSeat, payee $payeeSeat: obligation $branch -> $key', async ({ ownSeat, payeeSeat, branch, key }) => {
-    const groupId = await groupWith(SAMPLE);
+    const groupId = await groupWith(SAMPLE, Number(ownSeat));
     const outcome = await record({ groupId, ownSeat, payeeSeat, picture: 'aGVsbG8=' });
     if (outcome.kind !== 'recorded') throw new Error('not recorded');
 
@@ -157,7 +175,7 @@ describe('nothing is written when', () => {
     { name: 'the obligation is missing', payment: { payeeSeat: '4' } },
     { name: 'the payer has no branch', payment: { ownSeat: '5' } },
   ])('$name', async ({ payment }) => {
-    const groupId = await groupWith(SAMPLE);
+    const groupId = await groupWith(SAMPLE, /^\d+$/.test(payment.ownSeat ?? '') ? Number(payment.ownSeat) : 7);
     await leavesNothing(groupId, () => expect(record({ groupId, ...payment })).rejects.toThrow());
   });
 
@@ -348,11 +366,12 @@ describe('a link that goes silent', () => {
   const defaultPort = config.dbPort;
   // The server drops a silent session after 2 s here (10 s in the app), well within the lock wait.
   const limits: SessionLimits = { lockWaitSeconds: 10, idleSeconds: 2 };
-  beforeAll(() => {
+  beforeAll(async () => {
+    const settings = await memberDbSettings(server, payerId);
     memory.set('db_host', '127.0.0.1');
-    memory.set('db_user', server.config.appDb.user);
-    memory.set('db_pass', server.config.appDb.password);
-    memory.set('db_name', server.config.appDb.name);
+    memory.set('db_user', settings.user);
+    memory.set('db_pass', settings.password);
+    memory.set('db_name', settings.database);
     memory.set('token', token);
   });
   afterAll(() => {
@@ -384,7 +403,7 @@ describe('a link that goes silent', () => {
       expect(proxy.cut()).toBe(true);
 
       // another member of the group records next, through a working link
-      const next = await record({ groupId, ownSeat: '3', payeeSeat: '7' });
+      const next = await record({ groupId, ownSeat: '3', payeeSeat: '7', token: other.token }, undefined, undefined, other.id);
       expect(next.kind).toBe('recorded');
       expect(Date.now() - started).toBeLessThan(8000);
       const after = await documentOf(groupId);
@@ -399,10 +418,13 @@ describe('a link that goes silent', () => {
   });
 });
 
-test('20 recordings at the same moment into one group: every obligation ends up paid', async () => {
-  const groupId = await groupWith(buildDocument(21, Object.fromEntries(Array.from({ length: 21 }, (_, i) => [String(i + 1), 10]))));
+test('20 members recording at the same moment into one group: every obligation ends up paid', async () => {
+  const members = await Promise.all(Array.from({ length: 20 }, () => newMember()));
+  const groupId = await groupWith(buildDocument(21, Object.fromEntries(Array.from({ length: 21 }, (_, i) => [String(i + 1), 10]))), 21);
+  await server.db.query('DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?', [groupId, other.id]);
+  for (const [i, m] of members.entries()) await server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, ?, ?)', [groupId, i + 1, m.id]);
   const outcomes = await Promise.all(
-    Array.from({ length: 20 }, (_, i) => record({ groupId, ownSeat: String(i + 1), payeeSeat: '21' })),
+    members.map((m, i) => record({ groupId, ownSeat: String(i + 1), payeeSeat: '21', token: m.token }, undefined, undefined, m.id)),
   );
   expect(outcomes.every((o) => o.kind === 'recorded')).toBe(true);
   const after = await documentOf(groupId);

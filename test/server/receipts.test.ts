@@ -3,7 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import mysql, { type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 
 import { createGroup } from '../../server/src/ops/groups';
-import { startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
+import { memberDbSettings, startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
 
 const TODAY = '2024-03-01';
 
@@ -135,16 +135,10 @@ describe('the receipt record', () => {
 });
 
 describe('the restricted database account', () => {
-  const connect = () => {
-    const { appDb, db } = server.config;
-    return mysql.createConnection({
-      host: appDb.handedOutHost,
-      port: db.port,
-      user: appDb.user,
-      password: appDb.password,
-      database: appDb.name,
-      namedPlaceholders: true,
-    });
+  let connectAs: number | undefined;
+  const connect = async (accountId?: number) => {
+    connectAs = accountId ?? connectAs ?? (await newMember()).id;
+    return mysql.createConnection({ ...(await memberDbSettings(server, connectAs)), namedPlaceholders: true });
   };
 
   test('can record a payment as the app does, in one locked transaction, and the payee then sees it', async () => {
@@ -152,7 +146,7 @@ describe('the restricted database account', () => {
     const id = await groupOf(members, 3, { '1': 10, '2': 20, '3': 30 });
     const tixd = randomUUID();
     const proof = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]).toString('base64');
-    const conn = await connect();
+    const conn = await connect(members[2]!.id);
     try {
       const [found] = await conn.query<RowDataPacket[]>('SELECT * FROM users WHERE token = :id LIMIT 1', {
         id: members[2]!.token,
@@ -189,6 +183,27 @@ describe('the restricted database account', () => {
       expect.objectContaining({ number: '2', paid: 0, pl: null }),
       expect.objectContaining({ number: '3', paid: 1, pl: proof }),
     ]);
+  });
+
+  test("shows no picture that another member's account stored under a payer's payment id", async () => {
+    const members = [await newMember(), await newMember(), await newMember()];
+    const id = await groupOf(members, 3, { '1': 10, '2': 20, '3': 30 });
+    const tixd = randomUUID();
+    const payer = await connect(members[2]!.id);
+    const other = await connect(members[1]!.id);
+    try {
+      // seat 3 marks its payment to seat 1 without a picture; seat 2 slips one in under that id
+      const document = JSON.parse((await payer.query<RowDataPacket[]>('SELECT * FROM qun WHERE id = :id', { id }))[0][0]!['logic']);
+      Object.assign(document['3']['*1'], { paid: 1, tixd, image: 'yes' });
+      await payer.query('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(document), id });
+      await other.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, 'Zm9yZ2Vk']);
+      expect((await receive(members[0]!.token, id)).body['data']).toContainEqual(expect.objectContaining({ number: '3', paid: 1, pl: null }));
+      await payer.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, 'cmVhbA==']);
+      expect((await receive(members[0]!.token, id)).body['data']).toContainEqual(expect.objectContaining({ number: '3', paid: 1, pl: 'cmVhbA==' }));
+    } finally {
+      await payer.end();
+      await other.end();
+    }
   });
 
   test('can do nothing else: no other tables, no reading back, no deletes, no schema changes', async () => {

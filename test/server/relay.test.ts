@@ -1,11 +1,12 @@
-import mysql, { type RowDataPacket } from 'mysql2/promise';
+import mysql, { type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 import WebSocket, { createWebSocketStream } from 'ws';
 
-import { startTestServer, type TestServer } from '../support/serverHarness';
+import { memberDbSettings, startTestServer, type TestServer } from '../support/serverHarness';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ seed: false });
+  await memberOf(server);
 });
 afterAll(() => server?.close());
 
@@ -20,14 +21,30 @@ function openSocket(url: string, headers: Record<string, string> = {}): Promise<
   });
 }
 
-/** A mysql2 session of the restricted account whose bytes travel through the relay. */
+const members = new Map<TestServer, Promise<{ user: string; password: string; database: string }>>();
+
+/** A member's database account on that server (one per server). */
+function memberOf(through: TestServer) {
+  let settings = members.get(through);
+  if (!settings) {
+    settings = through.db
+      .query<ResultSetHeader>(
+        "INSERT INTO users (phone, name, password_hash, password_enc, verify) VALUES ('13900000001', 'm', 'x', 'x', '2')",
+      )
+      .then(([result]) => memberDbSettings(through, result.insertId));
+    members.set(through, settings);
+  }
+  return settings;
+}
+
+/** A mysql2 session of a member's database account whose bytes travel through the relay. */
 async function relayedSession(ws: WebSocket, through: TestServer = server) {
-  const { appDb } = through.config;
+  const { user, password, database } = await memberOf(through);
   return mysql.createConnection({
     stream: createWebSocketStream(ws),
-    user: appDb.user,
-    password: appDb.password,
-    database: appDb.name,
+    user,
+    password,
+    database,
     namedPlaceholders: true,
   });
 }
@@ -35,7 +52,7 @@ async function relayedSession(ws: WebSocket, through: TestServer = server) {
 async function processIds(): Promise<number[]> {
   const [rows] = await server.db.query<RowDataPacket[]>(
     'SELECT ID FROM information_schema.PROCESSLIST WHERE USER = ?',
-    [server.config.appDb.user],
+    [(await memberOf(server)).user],
   );
   return rows.map((r) => Number(r['ID']));
 }
@@ -85,13 +102,22 @@ describe('the database relay', () => {
     await expect(openSocket(relayUrl(server, path), headers)).rejects.toThrow(`refused with ${status}`);
   });
 
-  test('accepts the web build served from another loopback port', async () => {
+  test('accepts the web build served from another loopback port, and the double slash of its base URL', async () => {
     const ws = await openSocket(relayUrl(server), { Origin: 'http://127.0.0.1:19006' });
     ws.close();
+    const doubled = await openSocket(relayUrl(server, '/db-relay'));
+    const conn = await relayedSession(doubled);
+    try {
+      const [rows] = await conn.query<RowDataPacket[]>('SELECT DATABASE() AS db');
+      expect(rows).toEqual([{ db: server.config.appDb.name }]);
+    } finally {
+      await conn.end();
+    }
   });
 
   test('closing the server ends relayed sessions, and ZEN_DB_RELAY=0 turns the relay off', async () => {
     const other = await startTestServer({ seed: false });
+    await memberOf(other);
     const ws = await openSocket(relayUrl(other));
     // a signed-in session, which the database itself would keep open for hours
     const conn = await relayedSession(ws, other);

@@ -2,7 +2,7 @@ import mysql from 'mysql2/promise';
 
 import { createContext, Refused } from '../../server/src/ops/context';
 import { decryptPassword } from '../../server/src/security';
-import { startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
+import { memberDbSettings, startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -11,6 +11,11 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 const MEMBER = { phone: '13900000001', password: '123456' };
+
+async function idOf(phone: string): Promise<number> {
+  const [rows] = await server.db.query<mysql.RowDataPacket[]>('SELECT id FROM users WHERE phone = ?', [phone]);
+  return Number(rows[0]!['id']);
+}
 
 describe('login and register', () => {
   test('a good sign-in hands out a fresh 64-hex token and ends the earlier session', async () => {
@@ -59,8 +64,8 @@ describe('verify', () => {
       android: '1.0.8',
       dk: expect.any(String),
       link: expect.any(String),
-      db_user: server.config.appDb.user,
-      db_pass: server.config.appDb.password,
+      db_user: `${server.config.appDb.userPrefix}_${await idOf(MEMBER.phone)}`,
+      db_pass: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       db_name: server.config.appDb.name,
       db_host: server.config.appDb.handedOutHost,
       image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/),
@@ -91,11 +96,11 @@ describe('verify', () => {
 
 describe('the restricted database account', () => {
   test('reads the token check and group documents, and nothing of the accounts beyond their tokens', async () => {
-    const { appDb, db } = server.config;
-    const conn = await mysql.createConnection({ host: db.host, port: db.port, user: appDb.user, password: appDb.password, database: appDb.name });
+    const { db } = server.config;
+    const conn = await mysql.createConnection(await memberDbSettings(server, await idOf(MEMBER.phone)));
     try {
       const [rows] = await conn.query<mysql.RowDataPacket[]>('SELECT * FROM users LIMIT 1');
-      expect(Object.keys(rows[0]!).sort()).toEqual(['id', 'token']);
+      expect(Object.keys(rows[0]!).sort()).toEqual(['token']);
       await expect(conn.query(`SELECT * FROM \`${db.name}\`.users`)).rejects.toThrow(/denied/);
       await expect(conn.query('DELETE FROM qun')).rejects.toThrow(/denied/);
       await expect(conn.query('UPDATE users SET token = NULL')).rejects.toThrow(/denied/);

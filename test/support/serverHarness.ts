@@ -3,7 +3,7 @@ import type { Pool } from 'mysql2/promise';
 
 import { buildServer } from '../../server/src/app';
 import type { ServerConfig } from '../../server/src/config';
-import { createPool, migrate } from '../../server/src/db';
+import { createPool, ensureAdministrator, memberDbAccount, migrate } from '../../server/src/db';
 import { seedDemo } from '../../server/src/demo';
 import { freePort } from './ports';
 import { testServerConfig } from './testConfig';
@@ -25,6 +25,7 @@ export async function startTestServer({ seed = true, env = {} }: { seed?: boolea
   await migrate(config);
   const db = createPool(config);
   if (seed) await seedDemo(db, config);
+  if (seed || env['ZEN_ADMIN_PASSWORD']) await ensureAdministrator(db, config);
   const app = await buildServer({ config, db });
   await app.listen({ host: '127.0.0.1', port });
   const baseUrl = `http://127.0.0.1:${port}/`;
@@ -48,4 +49,10 @@ export async function tokenOf(server: TestServer, phone: string, password: strin
   const { body } = await server.get(`api.php?login=1&phone=${phone}&password=${password}`);
   if (body['error'] !== false || typeof body['token'] !== 'string') throw new Error(`sign-in of ${phone} refused`);
   return body['token'];
+}
+
+/** The connection settings of an account's own database account, as the session check hands them out. */
+export async function memberDbSettings(server: TestServer, accountId: number) {
+  const { user, password } = await memberDbAccount(server.db, server.config, accountId);
+  return { host: server.config.appDb.handedOutHost, port: server.config.db.port, user, password, database: server.config.appDb.name };
 }

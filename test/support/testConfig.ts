@@ -23,6 +23,15 @@ export function testServerEnv(port: number, extra: Record<string, string> = {}):
     ZEN_DB_APP_NAME: `zt_${suffix}_ledger`,
     ZEN_DB_APP_USER: `za_${suffix}`,
     ZEN_UPLOAD_DIR: uploadDir,
+    // the web build reaches the database through the relay in tests
+    ZEN_DB_RELAY: '1',
+    // every test client comes from 127.0.0.1: the per-address limits would add up across unrelated
+    // tests (test/server/limits.test.ts checks them at their defaults)
+    ZEN_LIMIT_ADDRESS_FAILURES: '100000',
+    ZEN_LIMIT_REGISTRATIONS: '100000',
+    // new hashes at N = 2^14 instead of 2^17 keep the suite quick; every hash carries its own N, so
+    // verification is the same code (test/server/limits.test.ts checks the default N)
+    ZEN_SCRYPT_COST: '14',
     ...extra,
   };
 }

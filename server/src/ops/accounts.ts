@@ -1,5 +1,6 @@
 import type { Row } from '../db';
-import { newToken, verifyPassword } from '../security';
+import { newToken, verifyPasswordOrDummy } from '../security';
+import { limitedGuess } from '../throttle';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 
 /** The accounts that the caller has linked to its own, oldest link first. */
@@ -20,7 +21,12 @@ async function bangding(ctx: OpContext) {
   const password = ctx.query['password'] ?? '';
   const [rows] = await ctx.db.query<Row[]>('SELECT * FROM users WHERE phone = ? LIMIT 1', [phone]);
   const other = rows[0] as UserRow | undefined;
-  if (!other || !(await verifyPassword(password, other.password_hash))) return { error: true };
+  // The same limits as the sign-in: linking is a guess at the other account's password too.
+  const guess = await limitedGuess(ctx.db, ctx.config, 'password', phone, ctx.clientAddress, () =>
+    verifyPasswordOrDummy(password, other?.password_hash, ctx.config.scryptCost),
+  );
+  if (guess.refusal) return { error: true, message: guess.refusal };
+  if (!other || !guess.ok) return { error: true };
   if (other.id === user.id) return { error: true, message: 'an account cannot be linked to itself' };
   await ctx.db.query('INSERT IGNORE INTO user_links (user_id, linked_id) VALUES (?, ?)', [user.id, other.id]);
   return { error: false };

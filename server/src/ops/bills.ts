@@ -2,7 +2,7 @@ import { addDays, isDay } from '../days';
 import type { Row } from '../db';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 import { approvedUser, isMap, parseMap, payeeKey, seatsOf, todayOf, totalOf, type SeatRow } from './groups';
-import { proofPictures } from './receipts';
+import { proofPictures, seatAccount } from './receipts';
 
 // Optional operations beyond the app's base contract; a client uses them only when the server
 // answers them with a JSON map.
@@ -174,7 +174,7 @@ async function pic(ctx: OpContext) {
   const allowed = payment.payer?.userId === user.id || payment.payee?.userId === user.id || (await isAdministrator(ctx));
   if (!allowed) refuse('not your payment', 403);
   const tixd = ctx.query['tixd']!;
-  const pictures = await proofPictures(ctx, [tixd]);
+  const pictures = await proofPictures(ctx, new Map([[tixd, seatAccount(ctx, payment.payer)]]));
   return { tixd, pl: pictures.get(tixd) ?? null };
 }
 

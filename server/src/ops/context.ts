@@ -13,6 +13,8 @@ export interface UserRow {
   token: string | null;
   password_hash: string;
   password_enc: string;
+  /** 1 for the administrator's account, which only the server's migration marks. */
+  is_admin: number;
 }
 
 /** Ends an operation with a reply of its own (as a rule {"error": true}), not a server fault. */
@@ -32,6 +34,8 @@ export interface OpContext {
   body: unknown;
   config: ServerConfig;
   db: Pool;
+  /** The client's address (behind ZEN_TRUST_PROXY proxies: the one they report). */
+  clientAddress: string;
   /** The account of the request's token, or null. */
   user(): Promise<UserRow | null>;
   /** The account of the request's token; no account ends the request with {"error": true}. */
@@ -63,6 +67,7 @@ export function createContext(
   config: ServerConfig,
   query: Record<string, string>,
   body: unknown,
+  clientAddress = '',
 ): OpContext {
   let cached: Promise<UserRow | null> | undefined;
   const user = () => (cached ??= findUserByToken(db, query['token']));
@@ -76,11 +81,14 @@ export function createContext(
     body,
     config,
     db,
+    clientAddress,
     user,
     requireUser,
     async requireAdmin() {
       const found = await requireUser();
-      if (found.phone !== config.adminPhone) throw new Refused({ error: true, message: 'administrator only' }, 403);
+      if (Number(found.is_admin) !== 1 || found.phone !== config.adminPhone) {
+        throw new Refused({ error: true, message: 'administrator only' }, 403);
+      }
       return found;
     },
     pictureUrl(name: string) {

@@ -234,17 +234,54 @@ async function ruqun(ctx: OpContext) {
   return roster(ctx, groupId, user);
 }
 
-/** The member's payment list of a group, read from the group document. */
+const branches = new WeakMap<Pool, Map<string, { version: number; branch: Record<string, unknown> }>>();
+const BRANCHES_KEPT = 20000;
+
+/**
+ * One seat's branch of a group document ({} without one), or null for no such group. Only the
+ * branch is read out of the database, and it is kept per process while the document's change
+ * counter stays at `version` (every writer moves it, the members' own accounts included).
+ */
+async function branchOf(db: Pool, groupId: number, hao: number, version: number): Promise<Record<string, unknown> | null> {
+  let kept = branches.get(db);
+  if (!kept) branches.set(db, (kept = new Map()));
+  const key = `${groupId}:${hao}`;
+  const cached = kept.get(key);
+  if (cached && cached.version === version) return cached.branch;
+  // the path is built from the seat number (an integer) and bound as a value
+  const [rows] = await db.query<Row[]>('SELECT logic_version, JSON_EXTRACT(logic, ?) AS branch FROM qun WHERE id = ?', [`$."${hao}"`, groupId]);
+  if (rows.length === 0) return null;
+  // mysql2 hands a JSON result over decoded already
+  const value: unknown = rows[0]!['branch'];
+  const branch = isMap(value) ? value : parseMap(value);
+  if (kept.size >= BRANCHES_KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(key, { version: Number(rows[0]!['logic_version']), branch });
+  return branch;
+}
+
+/**
+ * The member's payment list of a group, read from the group document. Only the member's own
+ * branch leaves the database: a 300-seat document is 4.4 MB, and parsing all of it per request
+ * would hold up every other request of the process.
+ */
 async function jiaokuan(ctx: OpContext) {
   const user = await approvedUser(ctx);
   const groupId = groupIdOf(ctx);
-  const group = await groupRow(ctx.db, groupId);
-  const seats = await seatsOf(ctx.db, groupId);
+  // the seats and the document's change counter in one round trip
+  const [rows] = await ctx.db.query<Row[]>(
+    `SELECT q.logic_version, s.hao, s.user_id, u.name, u.image FROM qun q
+     LEFT JOIN qun_seats s ON s.qun_id = q.id LEFT JOIN users u ON u.id = s.user_id
+     WHERE q.id = ? ORDER BY s.hao`,
+    [groupId],
+  );
+  if (rows.length === 0) refuse('no such group');
+  const seats = rows
+    .filter((r) => r['hao'] !== null)
+    .map((r) => ({ hao: Number(r['hao']), userId: Number(r['user_id']), name: r['name'] as string, image: r['image'] as string }));
   const mine = seats.find((s) => s.userId === user.id) ?? refuse('not a member of this group', 403);
+  const own = (await branchOf(ctx.db, groupId, mine.hao, Number(rows[0]!['logic_version']))) ?? refuse('no such group');
   const holders = new Map(seats.map((s) => [s.hao, s]));
-  const own = parseMap(group['logic'])[String(mine.hao)];
-  const branch = isMap(own) ? own : {};
-  const users = Object.entries(branch)
+  const users = Object.entries(own)
     .map(([key, value]) => ({ seat: /^\*?(\d{1,9})$/.exec(key), obligation: value }))
     .filter((e): e is { seat: RegExpExecArray; obligation: Record<string, unknown> } => e.seat !== null && isMap(e.obligation))
     .map(({ seat, obligation }) => ({ payee: Number(seat[1]), obligation }))

@@ -1,4 +1,4 @@
-import type { Row } from '../db';
+import { memberDbUser, type Row } from '../db';
 import { Refused, type OpContext, type Route } from './context';
 import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, totalOf } from './groups';
 
@@ -10,18 +10,48 @@ function headerPicture(ctx: OpContext, image: string): string {
   return image === '' ? ctx.config.publicUrl + 'static/money.png' : ctx.pictureUrl(image);
 }
 
-/** Base64 proof pictures by payment id, in one query. */
-export async function proofPictures(ctx: OpContext, ids: string[]): Promise<Map<string, string>> {
+/**
+ * Base64 proof pictures, in one query: `payers` maps each payment id to the database account of
+ * the seat that owes it. A picture counts only when that account stored it (or the server itself,
+ * or a row from before the inserting account was recorded), so a row that another member slips in
+ * under a known id is never shown; of those, the first stored is the proof.
+ */
+export async function proofPictures(ctx: OpContext, payers: Map<string, string | null>): Promise<Map<string, string>> {
   const pictures = new Map<string, string>();
+  const ids = [...payers.keys()];
   if (ids.length === 0) return pictures;
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT company, name FROM bots WHERE company IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+    `SELECT company, name, inserted_by FROM bots WHERE company IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
     ids,
   );
-  // Anyone holding the recording's account can add rows under a known id: the first one stored,
-  // the recording's own, is the proof.
-  for (const row of rows) if (!pictures.has(row['company'])) pictures.set(row['company'], row['name']);
+  for (const row of rows) {
+    const by = (row['inserted_by'] as string | null) ?? null;
+    const trusted = by === null || by === ctx.config.db.user || by === payers.get(row['company']);
+    if (trusted && !pictures.has(row['company'])) pictures.set(row['company'], row['name']);
+  }
   return pictures;
+}
+
+/** The database account of the member holding a seat, or null for a seat nobody holds. */
+export function seatAccount(ctx: OpContext, holder: { userId: number } | undefined): string | null {
+  return holder ? memberDbUser(ctx.config, holder.userId) : null;
+}
+
+/**
+ * Payment id -> the payer's database account. An id that two payers' obligations both carry (a
+ * member may copy another's id into its own) is trusted for neither but the server's rows.
+ */
+function payersOf(
+  ctx: OpContext,
+  entries: { payer: number; tixd: string | null }[],
+  holders: Map<number, { userId: number }>,
+): Map<string, string | null> {
+  const payers = new Map<string, string | null>();
+  for (const { payer, tixd } of entries) {
+    if (tixd === null) continue;
+    payers.set(tixd, payers.has(tixd) ? null : seatAccount(ctx, holders.get(payer)));
+  }
+  return payers;
 }
 
 /** The receipt record of a group for the signed-in member. */
@@ -53,9 +83,7 @@ async function receive(ctx: OpContext) {
   const withIds = owed.map((e) => ({ ...e, tixd: tixdOf(e.obligation) }));
   // A client that loads each picture on demand ("pic") says so with lazy=1: the pictures stay out.
   const lazy = ctx.query['lazy'] === '1';
-  const pictures = lazy
-    ? new Map<string, string>()
-    : await proofPictures(ctx, [...new Set(withIds.map((e) => e.tixd).filter((t) => t !== null))]);
+  const pictures = lazy ? new Map<string, string>() : await proofPictures(ctx, payersOf(ctx, withIds, holders));
 
   const data = withIds.map(({ payer, obligation, tixd }) => ({
     number: String(payer),

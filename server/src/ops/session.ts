@@ -1,8 +1,9 @@
 import type { ResultSetHeader } from 'mysql2';
 
-import type { Row } from '../db';
+import { memberDbAccount, type Row } from '../db';
 import { currentRelease } from '../release';
-import { encryptPassword, hashPassword, newToken, verifyPassword } from '../security';
+import { encryptPassword, hashPassword, PASSWORD_MAX_LENGTH, newToken, verifyPasswordOrDummy } from '../security';
+import { attempt, limitedGuess, registrations, retryText } from '../throttle';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 
 async function releaseKeys(ctx: OpContext) {
@@ -14,14 +15,16 @@ async function releaseKeys(ctx: OpContext) {
 async function verify(ctx: OpContext) {
   const user = await ctx.user();
   if (!user) return { error: true, ...(await releaseKeys(ctx)) };
+  // Only approved members record payments; the others get empty fields and the recording fails.
   const { appDb } = ctx.config;
+  const account = user.verify === '2' ? await memberDbAccount(ctx.db, ctx.config, user.id) : null;
   return {
     error: false,
     ...(await releaseKeys(ctx)),
-    db_user: appDb.user,
-    db_pass: appDb.password,
-    db_name: appDb.name,
-    db_host: appDb.handedOutHost,
+    db_user: account?.user ?? '',
+    db_pass: account?.password ?? '',
+    db_name: account ? appDb.name : '',
+    db_host: account ? appDb.handedOutHost : '',
     image: ctx.pictureUrl(user.image),
     name: user.name,
     phone: user.phone,
@@ -38,7 +41,12 @@ async function login(ctx: OpContext) {
   const password = ctx.query['password'] ?? '';
   const [rows] = await ctx.db.query<Row[]>('SELECT * FROM users WHERE phone = ? LIMIT 1', [phone]);
   const user = rows[0] as UserRow | undefined;
-  if (!user || !(await verifyPassword(password, user.password_hash))) return { error: true };
+  // Guesses are limited per phone and per address; an unknown phone costs the same work.
+  const guess = await limitedGuess(ctx.db, ctx.config, 'password', phone, ctx.clientAddress, () =>
+    verifyPasswordOrDummy(password, user?.password_hash, ctx.config.scryptCost),
+  );
+  if (guess.refusal) return { error: true, message: guess.refusal };
+  if (!user || !guess.ok) return { error: true };
   // One session per account: signing in anew ends the session of any other device.
   const token = newToken();
   await ctx.db.query('UPDATE users SET token = ? WHERE id = ?', [token, user.id]);
@@ -48,14 +56,26 @@ async function login(ctx: OpContext) {
 async function register(ctx: OpContext) {
   const phone = ctx.query['phone'] ?? '';
   const password = ctx.query['password'] ?? '';
-  if (phone.length === 0 || phone.length > 32 || password.length < 4) {
+  // 11 ASCII digits, and no longer a password than its encrypted copy has room for.
+  if (!/^[0-9]{11}$/.test(phone) || password.length < 4 || password.length > PASSWORD_MAX_LENGTH) {
     throw new Refused({ error: true, message: 'phone or password not acceptable' });
   }
+  // The administrator's account is the server's own (created by its migration).
+  if (phone === ctx.config.adminPhone) return { error: true };
+  const quota = await attempt(ctx.db, 'register', `addr:${ctx.clientAddress.slice(0, 100)}`, registrations(ctx.config));
+  if (!quota.allowed) return { error: true, message: `注册次数过多，请${retryText(quota.retryAfterMs)}后再试` };
   const token = newToken();
   try {
     const [result] = await ctx.db.query<ResultSetHeader>(
       'INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, ?, ?, ?, ?, ?)',
-      [phone, phone, await hashPassword(password), encryptPassword(password, ctx.config.passwordKey), '0', token],
+      [
+        phone,
+        phone,
+        await hashPassword(password, ctx.config.scryptCost),
+        encryptPassword(password, ctx.config.passwordKey),
+        '0',
+        token,
+      ],
     );
     return { error: false, token, id: result.insertId };
   } catch (error) {

@@ -149,7 +149,8 @@ describe('against the reference server', () => {
     await renderApp();
     expect(await screen.findByText('李娜')).toBeOnTheScreen();
     expect(screen.queryByText('管理')).toBeNull();
-    expect(memory.get('db_user')).toBe(server.env['ZEN_DB_APP_USER']);
+    // the member's own database account
+    expect(memory.get('db_user')).toMatch(new RegExp(`^${server.env['ZEN_DB_APP_USER']}_\\d+$`));
     expect(memory.get('db_name')).toBe(server.env['ZEN_DB_APP_NAME']);
   });
 

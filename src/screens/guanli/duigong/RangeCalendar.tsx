@@ -1,26 +1,13 @@
 import { useMemo, useState } from 'react';
-import Calendar from 'react-native-calendars/src/calendar';
-import type { DateData, MarkedDates } from 'react-native-calendars/src/types';
-import XDate from 'xdate';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColors } from '../../../ui/themeColors';
-import { useTheme } from '../../../utils/ThemeContext';
+import { useThemeColors, type ThemeColors } from '../../../ui/themeColors';
 import { css, Palette } from '../../../utils/colors';
 import { localDateText } from '../../../utils/dates';
+import { Fonts } from '../../../utils/fonts';
 
 export const FIRST_DAY = '1900-01-01';
 export const LAST_DAY = '2100-12-31';
-
-// Month and day names of the calendar in Chinese (the calendar's date library keeps them globally).
-const xdate = XDate;
-xdate.locales['zh'] = {
-  monthNames: ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'],
-  monthNamesShort: ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'],
-  dayNames: ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'],
-  dayNamesShort: ['日', '一', '二', '三', '四', '五', '六'],
-  today: '今天',
-};
-xdate.defaultLocale = 'zh';
 
 /** A selected range of days as "yyyy-MM-dd"; the empty text for a day not chosen. */
 export interface DayRange {
@@ -37,56 +24,173 @@ export function nextRange(range: DayRange, day: string): DayRange {
   return { start: range.start, end: day };
 }
 
-function addDays(day: string, count: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const moment = new Date(Date.UTC(y, m - 1, d + count));
-  return moment.toISOString().slice(0, 10);
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+const FILL = css(Palette.link);
+const ON_FILL = '#ffffff';
+
+/** A month as a count of months since year 0, so that stepping across a year end is plain +1 / -1. */
+const monthOf = (day: string) => Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1;
+const FIRST_MONTH = monthOf(FIRST_DAY);
+const LAST_MONTH = monthOf(LAST_DAY);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The weeks of a month, Sunday first, as "yyyy-MM-dd" or null for the cells of the months beside it.
+ * Always six weeks, so that the form below does not jump as the months turn.
+ */
+function weeksOf(month: number): (string | null)[][] {
+  const year = Math.floor(month / 12);
+  const index = month % 12;
+  // UTC days: no time zone or daylight-saving change can shift a day.
+  const lead = new Date(Date.UTC(year, index, 1)).getUTCDay();
+  const length = new Date(Date.UTC(year, index + 1, 0)).getUTCDate();
+  const prefix = `${year}-${pad(index + 1)}-`;
+  const weeks: (string | null)[][] = [];
+  for (let w = 0; w < 6; w++) {
+    const week: (string | null)[] = [];
+    for (let c = 0; c < 7; c++) {
+      const date = w * 7 + c - lead + 1;
+      week.push(date >= 1 && date <= length ? prefix + pad(date) : null);
+    }
+    weeks.push(week);
+  }
+  return weeks;
 }
 
-/** Period marks of the range, limited to the weeks around the month on screen (a range may span years). */
-function marksOf(range: DayRange, month: string, fill: string): MarkedDates {
-  const marks: MarkedDates = {};
-  if (range.start === '') return marks;
-  const end = range.end === '' ? range.start : range.end;
-  const from = addDays(month.slice(0, 8) + '01', -7);
-  const to = addDays(month.slice(0, 8) + '01', 45);
-  let day = range.start > from ? range.start : from;
-  const last = end < to ? end : to;
-  for (; day <= last; day = addDays(day, 1)) {
-    marks[day] = { color: fill, textColor: '#ffffff', startingDay: day === range.start, endingDay: day === end };
-  }
-  return marks;
+type Mark = 'none' | 'start' | 'end' | 'single' | 'between';
+
+function markOf(day: string, start: string, end: string): Mark {
+  if (start === '' || day < start || day > end) return 'none';
+  if (day === start) return day === end ? 'single' : 'start';
+  return day === end ? 'end' : 'between';
+}
+
+interface DayProps {
+  day: string;
+  mark: Mark;
+  today: boolean;
+  colors: ThemeColors;
+  onPress: (day: string) => void;
+  testID: string;
+}
+
+function Day({ day, mark, today, colors, onPress, testID }: DayProps) {
+  const selectable = day >= FIRST_DAY && day <= LAST_DAY;
+  const marked = mark !== 'none';
+  const color = marked ? ON_FILL : !selectable ? colors.placeholder : today ? FILL : colors.text;
+  return (
+    <Pressable
+      testID={`${testID}.day_${day}`}
+      accessibilityRole="button"
+      accessibilityLabel={day}
+      accessibilityState={{ disabled: !selectable, selected: marked }}
+      disabled={!selectable}
+      onPress={() => onPress(day)}
+      style={[
+        styles.cell,
+        marked && { backgroundColor: FILL },
+        (mark === 'start' || mark === 'single') && styles.startCap,
+        (mark === 'end' || mark === 'single') && styles.endCap,
+      ]}
+    >
+      <Text style={[styles.dayText, (today || marked) && Fonts.bold, { color }]}>{Number(day.slice(8))}</Text>
+    </Pressable>
+  );
 }
 
 /** A month calendar in range-selection mode, opening at the current month. */
-export function RangeCalendar({ range, onChange, testID }: { range: DayRange; onChange: (range: DayRange) => void; testID: string }) {
+export function RangeCalendar({
+  range,
+  onChange,
+  testID,
+}: {
+  range: DayRange;
+  onChange: (range: DayRange) => void;
+  testID: string;
+}) {
   const colors = useThemeColors();
-  const dark = useTheme().brightness === 'dark';
   const [today] = useState(localDateText);
-  const [month, setMonth] = useState(today);
-  const marks = useMemo(() => marksOf(range, month, css(Palette.link)), [range, month]);
+  const [month, setMonth] = useState(() => Math.min(LAST_MONTH, Math.max(FIRST_MONTH, monthOf(today))));
+  const weeks = useMemo(() => weeksOf(month), [month]);
+  const end = range.end === '' ? range.start : range.end;
+  const onPress = (day: string) => onChange(nextRange(range, day));
+
+  const arrow = (side: 'left' | 'right') => {
+    const enabled = side === 'left' ? month > FIRST_MONTH : month < LAST_MONTH;
+    return (
+      <Pressable
+        testID={`${testID}.header.${side}Arrow`}
+        accessibilityRole="button"
+        accessibilityLabel={side === 'left' ? '上个月' : '下个月'}
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        hitSlop={8}
+        onPress={() => setMonth(month + (side === 'left' ? -1 : 1))}
+        style={styles.arrow}
+      >
+        <Text style={[styles.arrowText, { color: enabled ? FILL : colors.placeholder }]}>
+          {side === 'left' ? '‹' : '›'}
+        </Text>
+      </Pressable>
+    );
+  };
+
   return (
-    <Calendar
-      // The calendar reads its theme once: a change of theme draws it afresh.
-      key={dark ? 'dark' : 'light'}
-      testID={testID}
-      current={today}
-      minDate={FIRST_DAY}
-      maxDate={LAST_DAY}
-      markingType="period"
-      markedDates={marks}
-      monthFormat="yyyy年 M月"
-      onDayPress={(day: DateData) => onChange(nextRange(range, day.dateString))}
-      onMonthChange={(day: DateData) => setMonth(day.dateString)}
-      theme={{
-        calendarBackground: colors.background,
-        dayTextColor: colors.text,
-        monthTextColor: colors.text,
-        textSectionTitleColor: colors.secondaryText,
-        textDisabledColor: colors.placeholder,
-        todayTextColor: css(Palette.link),
-        arrowColor: css(Palette.link),
-      }}
-    />
+    <View testID={testID} style={[styles.calendar, { backgroundColor: colors.background }]}>
+      <View style={styles.header}>
+        {arrow('left')}
+        <Text
+          testID={`${testID}.header.title`}
+          accessibilityRole="header"
+          style={[styles.title, { color: colors.text }]}
+        >
+          {`${Math.floor(month / 12)}年 ${(month % 12) + 1}月`}
+        </Text>
+        {arrow('right')}
+      </View>
+      <View style={styles.row}>
+        {WEEKDAYS.map((name) => (
+          <Text key={name} style={[styles.weekday, { color: colors.secondaryText }]}>
+            {name}
+          </Text>
+        ))}
+      </View>
+      {weeks.map((week, w) => (
+        <View key={w} style={styles.row}>
+          {week.map((day, c) =>
+            day === null ? (
+              <View key={c} style={styles.cell} />
+            ) : (
+              <Day
+                key={day}
+                day={day}
+                mark={markOf(day, range.start, end)}
+                today={day === today}
+                colors={colors}
+                onPress={onPress}
+                testID={testID}
+              />
+            ),
+          )}
+        </View>
+      ))}
+    </View>
   );
 }
+
+const CAP = 18;
+
+const styles = StyleSheet.create({
+  calendar: { paddingHorizontal: 12, paddingBottom: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  arrow: { paddingHorizontal: 14, paddingVertical: 4 },
+  arrowText: { fontSize: 28, lineHeight: 32 },
+  title: { ...Fonts.bold, fontSize: 16 },
+  row: { flexDirection: 'row' },
+  weekday: { ...Fonts.regular, flex: 1, textAlign: 'center', fontSize: 13, paddingVertical: 6 },
+  cell: { flex: 1, height: 36, marginVertical: 2, alignItems: 'center', justifyContent: 'center' },
+  startCap: { borderTopLeftRadius: CAP, borderBottomLeftRadius: CAP },
+  endCap: { borderTopRightRadius: CAP, borderBottomRightRadius: CAP },
+  dayText: { ...Fonts.regular, fontSize: 15 },
+});

@@ -20,7 +20,7 @@ async function pickDay(day: string): Promise<void> {
   const target = monthIndex(day);
   while (shownMonth !== target) {
     const arrow = target > shownMonth ? 'rightArrow' : 'leftArrow';
-    await fireEvent.press(screen.getByTestId(`jia.calendar.header.${arrow}`, { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId(`jia.calendar.header.${arrow}`));
     shownMonth += target > shownMonth ? 1 : -1;
   }
   await fireEvent.press(screen.getByTestId(`jia.calendar.day_${day}`));
@@ -119,7 +119,7 @@ describe('the date line', () => {
   test('the calendar opens at the current month', async () => {
     await openJia();
     const today = dayFromToday(0);
-    expect(screen.getByTestId('jia.calendar.header.title', { includeHiddenElements: true })).toHaveTextContent(`${today.slice(0, 4)}年 ${Number(today.slice(5, 7))}月`);
+    expect(screen.getByTestId('jia.calendar.header.title')).toHaveTextContent(`${today.slice(0, 4)}年 ${Number(today.slice(5, 7))}月`);
     expect(screen.getByTestId(`jia.calendar.day_${today}`)).toBeOnTheScreen();
   });
 });
