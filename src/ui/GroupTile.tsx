@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CachedImage } from '../platform/images';
 import { css, isDark, type Argb } from '../utils/colors';
 import { Fonts } from '../utils/fonts';
+import { useThemeColors } from './themeColors';
 
 const WEI = require('../../assets/images/wei.jpg');
 
@@ -20,19 +21,29 @@ export function WeiBadge({ radius = 35 }: { radius?: number }) {
   );
 }
 
-/** One group of a day list: the picture and a label on the colour of the group's state. */
+/**
+ * One group of a day list: the picture and a label on the colour of the group's state; without a
+ * state colour, on the page's own background in the theme's text colour.
+ */
 export function GroupTile({ label, fontSize, color, onPress, testID }: {
   label: string;
   fontSize: number;
-  color: Argb;
+  color?: Argb;
   onPress: () => void;
   testID?: string;
 }) {
+  const colors = useThemeColors();
+  const textColor = color === undefined ? colors.text : isDark(color) ? '#ffffff' : '#000000';
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.tile, { backgroundColor: css(color) }]}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.tile, color === undefined ? { borderWidth: 1, borderColor: colors.divider } : { backgroundColor: css(color) }]}
+    >
       <WeiBadge />
       <Text
-        style={[styles.label, { fontSize, lineHeight: Math.round(fontSize * 1.25), color: isDark(color) ? '#ffffff' : '#000000' }]}
+        style={[styles.label, { fontSize, lineHeight: Math.round(fontSize * 1.25), color: textColor }]}
         numberOfLines={2}
         testID={testID ? `${testID}.label` : undefined}
       >

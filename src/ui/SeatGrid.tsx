@@ -53,11 +53,14 @@ export function SeatGrid<T>({ data, keyOf, renderCell, maxCellWidth = 150, rowGa
   );
 }
 
+/** A line of a cell: bold unless marked plain. */
+export type CellLine = string | { text: string; plain: true };
+
 /** The usual cell: a round picture (spinner while it loads) and bold lines under it. */
 export function SeatCell({ size, image, lines, background, onPress, testID, style }: {
   size: number;
   image: string;
-  lines: string[];
+  lines: CellLine[];
   background?: Argb;
   onPress?: () => void;
   testID?: string;
@@ -76,8 +79,8 @@ export function SeatCell({ size, image, lines, background, onPress, testID, styl
     >
       <NetImage uri={image} width={picture} height={picture} oval />
       {lines.map((line, i) => (
-        <Text key={i} style={[styles.line, { color }]} numberOfLines={1}>
-          {line}
+        <Text key={i} style={[styles.line, typeof line !== 'string' && styles.plain, { color }]} numberOfLines={1}>
+          {typeof line === 'string' ? line : line.text}
         </Text>
       ))}
     </Pressable>
@@ -89,4 +92,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   line: { ...Fonts.bold, fontSize: 16, marginTop: 4 },
+  plain: { ...Fonts.regular, fontWeight: '400' },
 });

@@ -19,7 +19,19 @@ export interface TestServer {
 }
 
 /** The reference server in this process, on new databases, with the demo data unless told otherwise. */
-export async function startTestServer({ seed = true, env = {} }: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function startTestServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+  // The port is free when chosen, but the migration takes a while and other test runs share the
+  // machine: one taken in between costs another try on a new port, not the whole file.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EADDRINUSE' || attempt >= 3) throw error;
+    }
+  }
+}
+
+async function startOnce({ seed = true, env = {} }: { seed?: boolean; env?: Record<string, string> }): Promise<TestServer> {
   const port = await freePort();
   const config = testServerConfig(port, env);
   await migrate(config);
@@ -27,7 +39,13 @@ export async function startTestServer({ seed = true, env = {} }: { seed?: boolea
   if (seed) await seedDemo(db, config);
   if (seed || env['ZEN_ADMIN_PASSWORD']) await ensureAdministrator(db, config);
   const app = await buildServer({ config, db });
-  await app.listen({ host: '127.0.0.1', port });
+  try {
+    await app.listen({ host: '127.0.0.1', port });
+  } catch (error) {
+    await app.close();
+    await db.end();
+    throw error;
+  }
   const baseUrl = `http://127.0.0.1:${port}/`;
   return {
     baseUrl,

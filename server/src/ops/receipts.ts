@@ -1,5 +1,5 @@
 import { memberDbUser, type Row } from '../db';
-import { Refused, type OpContext, type Route } from './context';
+import { Refused, type OpContext, type Route, type UserRow } from './context';
 import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, totalOf } from './groups';
 
 // What the other seats of a group owe the signed-in member, read from the group document, with
@@ -57,7 +57,11 @@ function payersOf(
 /** The receipt record of a group for the signed-in member. */
 async function receive(ctx: OpContext) {
   const user = await approvedUser(ctx);
-  const groupId = groupIdOf(ctx);
+  return receiptRecord(ctx, groupIdOf(ctx), user);
+}
+
+/** What the other seats of group `groupId` owe `user`'s seat there, paid or not, with the proofs. */
+export async function receiptRecord(ctx: OpContext, groupId: number, user: Pick<UserRow, 'id' | 'image'>) {
   const [groups] = await ctx.db.query<Row[]>('SELECT id, day, name, logic FROM qun WHERE id = ?', [groupId]);
   const group = groups[0];
   if (!group) throw new Refused({ error: true, message: 'no such group' });

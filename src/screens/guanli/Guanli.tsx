@@ -8,8 +8,10 @@ import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
 
 // Each administration screen loads when first opened.
+const Daqun = lazyPage(() => import('./qun/Daqun').then((m) => m.Daqun));
 const Dg_guan_qun = lazyPage(() => import('./duigong/Dg_guan_qun').then((m) => m.Dg_guan_qun));
 const Kai = lazyPage(() => import('./duigong/Kai').then((m) => m.Kai));
+const TongJi = lazyPage(() => import('./TongJi').then((m) => m.TongJi));
 
 interface Entry {
   label: string;
@@ -26,10 +28,10 @@ const ROWS: [Entry, Entry][] = [
   ],
   [
     { label: '管理', testID: 'guanli.zhanghao' },
-    { label: '群管理', testID: 'guanli.daqun' },
+    { label: '群管理', testID: 'guanli.daqun', page: () => <Daqun /> },
   ],
   [
-    { label: '统计', testID: 'guanli.tongji' },
+    { label: '统计', testID: 'guanli.tongji', page: () => <TongJi /> },
     { label: '风控', testID: 'guanli.fengkong' },
   ],
   [

@@ -11,6 +11,14 @@ import { Duigong } from '../../../src/screens/duigong/Duigong';
 import { Xinxi } from '../../../src/screens/duigong/Xinxi';
 import { Zhifu } from '../../../src/screens/duigong/Zhifu';
 import { Guanli } from '../../../src/screens/guanli/Guanli';
+import { Basics } from '../../../src/screens/guanli/qun/Basics';
+import { Confirm } from '../../../src/screens/guanli/qun/Confirm';
+import { Daqun } from '../../../src/screens/guanli/qun/Daqun';
+import { Qun_State } from '../../../src/screens/guanli/qun/Qun_State';
+import { Settings } from '../../../src/screens/guanli/qun/Settings';
+import { Transactions } from '../../../src/screens/guanli/qun/Transactions';
+import { Tuiqun } from '../../../src/screens/guanli/qun/Tuiqun';
+import { TongJi } from '../../../src/screens/guanli/TongJi';
 import { Dg_guan_qun } from '../../../src/screens/guanli/duigong/Dg_guan_qun';
 import { Dg_shenhe } from '../../../src/screens/guanli/duigong/Dg_shenhe';
 import { Dg_tongguo } from '../../../src/screens/guanli/duigong/Dg_tongguo';
@@ -25,6 +33,8 @@ import { Jiaokuan } from '../../../src/screens/jiaokuan/Jiaokuan';
 import { Jiaoqian } from '../../../src/screens/jiaokuan/Jiaoqian';
 import { Add } from '../../../src/screens/qun/Add';
 import { Miqun } from '../../../src/screens/qun/Miqun';
+import { Guan } from '../../../src/screens/shoumi/Guan';
+import { ShouMiTongJi } from '../../../src/screens/shoumi/ShouMiTongJi';
 import { Shoumi } from '../../../src/screens/shoumi/Shoumi';
 import { Zhangdan } from '../../../src/screens/zhangdan/Zhangdan';
 import { AppStore } from '../../../src/store/AppStore';
@@ -98,6 +108,27 @@ const REPLIES: Record<string, unknown> = {
         pay: [{ seat: '1', name: '李娜', image: '', amount: 300, paid: 0, tixd: '', state: '', note: '' }],
         receive: [{ seat: '2', name: '王芳', image: '', amount: 200, paid: 1, tixd: 't-2', state: 'disputed', note: '' }],
       },
+    ],
+  },
+  you: { yesterday: '2024-05-31', tomorrow: '2024-06-02', qun: [{ id: '1', name: '幸福群', members: 5, money: 1500 }] },
+  auto: { error: false, info: { '2': 100, '3': 200 } },
+  settings: { name: '幸福群', members: 3, space: 2, total: 5, money: 1000 },
+  tongji: [
+    { id: 12, number: 1, image: '', paid: true },
+    { id: 13, number: 2, image: '', paid: false },
+  ],
+  data: [{ time: '2024-06-01 10:00:00', from: '1号', to: '2号', amount: 100 }],
+  all_tongji: [{ id: 12, image: '' }],
+  shoumi_tongji: { total: [{ id: 1, year: '2024-06-01', name: '幸福群', value: 100 }] },
+  g_receive: {
+    image: '',
+    hao: '3',
+    time: '2024-06-01',
+    name: '幸福群',
+    amount: 500,
+    data: [
+      { number: '1', amount: 300, image: '', paid: 1 },
+      { number: '2', amount: 200, image: '', paid: 0 },
     ],
   },
 };
@@ -199,6 +230,18 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
     () => openAndWait(<Zhifu groupId="1" amount="500" />, 'zhifu.done', { duizhang: { ...(REPLIES['duizhang'] as object), paid: 1, paidk: 1 } }),
   ],
   ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.total.receive')],
+  ['Daqun', () => openAndWait(<Daqun />, 'daqun.tile.0')],
+  ['Daqun, no groups', () => openAndWait(<Daqun />, 'daqun.empty', { you: { ...(REPLIES['you'] as object), qun: [] } })],
+  ['Basics', () => openAndWait(<Basics groupId="1" amount="1000" people="5" />, 'basics.next')],
+  ['Basics, empty (hints)', () => openAndWait(<Basics groupId="1" amount="" people="" />, 'basics.next')],
+  ['Confirm', () => openAndWait(<Confirm groupId="1" people="3" amount="300" />, 'confirm.amount.3')],
+  ['Settings', () => openAndWait(<Settings groupId="1" />, 'settings.name')],
+  ['Qun_State', () => openAndWait(<Qun_State groupId="1" />, 'state.cell.1')],
+  ['Transactions', () => openAndWait(<Transactions groupId="1" />, 'transactions.line.0')],
+  ['Tuiqun', () => openAndWait(<Tuiqun groupId="1" />, 'tuiqun.cell.1')],
+  ['TongJi', () => openAndWait(<TongJi />, 'tongji.tile.0')],
+  ['ShouMiTongJi', () => openAndWait(<ShouMiTongJi accountId="12" />, 'shoumitongji.tile.0')],
+  ['Guan', () => openAndWait(<Guan groupId="1" accountId="12" />, 'guan.cell.1')],
   ['Kai', () => openAndWait(<Kai />, 'kai.add')],
   ['Jia, empty (hints)', () => openAndWait(<Jia />, 'jia.add')],
   [

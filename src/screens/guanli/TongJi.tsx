@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isMap, textOf, textOrEmpty, type JsonMap } from '../../controller/shape';
+import { useController } from '../../controller/useController';
+import { nav } from '../../platform/navigation/NavStack';
+import { FixedList } from '../../ui/FixedList';
+import { NetImage } from '../../ui/NetImage';
+import { Spinner } from '../../ui/Spinner';
+import { STAT_TILE_GAP, STAT_TILE_HEIGHT } from '../../ui/statTiles';
+import { TopBar } from '../../ui/TopBar';
+import { useThemeColors } from '../../ui/themeColors';
+import { useFirstLoad } from '../../ui/useFirstLoad';
+import { Fonts } from '../../utils/fonts';
+import { ShouMiTongJi } from '../shoumi/ShouMiTongJi';
+
+/** Every account, to open the receipts of one. */
+export function TongJi() {
+  const controller = useController();
+  const colors = useThemeColors();
+  const { opened, failed } = useFirstLoad(() => controller.tongji());
+  const loading = !opened || controller.tongjiLoading;
+  const accounts = failed ? [] : controller.tongjiList.filter(isMap);
+
+  return (
+    <View style={styles.page} testID="tongji">
+      <TopBar testID="tongji.top" />
+      {loading ? (
+        <Spinner testID="tongji.loading" />
+      ) : (
+        <FixedList
+          testID="tongji.list"
+          style={styles.list}
+          data={accounts}
+          pitch={STAT_TILE_HEIGHT + STAT_TILE_GAP}
+          keyOf={(account: JsonMap, index) => `${index}:${textOf(account['id'])}`}
+          renderRow={(account, index) => {
+            const id = textOf(account['id']);
+            return (
+              <Pressable
+                testID={`tongji.tile.${index}`}
+                accessibilityRole="button"
+                style={[styles.tile, { borderColor: colors.divider }]}
+                onPress={() => void nav.push(<ShouMiTongJi accountId={id} />)}
+              >
+                <NetImage uri={textOrEmpty(account['image'])} width={80} height={70} oval />
+                <Text style={[styles.label, { color: colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
+                  {'#wm' + id}
+                </Text>
+              </Pressable>
+            );
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flex: 1 },
+  tile: {
+    height: STAT_TILE_HEIGHT,
+    marginBottom: STAT_TILE_GAP,
+    marginHorizontal: 12,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  label: { ...Fonts.regular, fontSize: 35, marginLeft: 16, flex: 1 },
+});
