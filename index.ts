@@ -2,6 +2,7 @@ import './src/ledger/nodeGlobals';
 
 import { registerRootComponent } from 'expo';
 
-import { Root } from './src/main';
+import { beginStartup, Root } from './src/main';
 
+void beginStartup();
 registerRootComponent(Root);

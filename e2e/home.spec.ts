@@ -25,3 +25,20 @@ test('the administrator also sees "管理"', async ({ page }) => {
   await expect(page.getByText('管理', { exact: true })).toBeVisible();
   await shot(page, 'home-admin');
 });
+
+test('the home screen is drawn in Open Sans from the build\'s own font files', async ({ page }) => {
+  const fontFiles: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.ttf') && response.ok()) fontFiles.push(new URL(response.url()).pathname);
+  });
+  await openApp(page);
+  await expect(page.getByText('重登录')).toBeVisible();
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/["']/g, ''));
+  });
+  expect(loaded).toContain('OpenSans_700Bold');
+  const labelFont = await page.getByText('重登录').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(labelFont).toContain('OpenSans_700Bold');
+  expect(fontFiles).toEqual(expect.arrayContaining(['/fonts/OpenSans_400Regular.ttf', '/fonts/OpenSans_700Bold.ttf']));
+});

@@ -1,9 +1,13 @@
 // npm test: every check of the project, on a fresh private MariaDB, ending with "N passed, N failed".
 //   typecheck, lint, jest (app logic and screens, server against MariaDB), the Android and web
 //   bundle exports, and the Playwright flows in Chromium against the web build.
+// The independent steps run side by side; the flows start once the web export is there. Each
+// step's output is kept together and printed when the step ends.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ensureNodeModules, ensureSystemPackages, ROOT } from './lib/bootstrap.mjs';
@@ -12,6 +16,13 @@ import { startMariaDb } from './lib/mariadb.mjs';
 const TMP = path.join(ROOT, '.tmp');
 mkdirSync(TMP, { recursive: true });
 const baseEnv = { ...process.env, TMPDIR: TMP, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+// The steps share the machine: jest gets half the cores, the exports (Metro's transform workers) a
+// third. The web export comes first, as the flows wait for it; the Android export follows it, beside
+// the flows, so the two bundlers never run at once (an 8-core / 24 GB machine stays clear of swapping).
+const CORES = os.availableParallelism?.() ?? os.cpus().length;
+const JEST_WORKERS = Math.max(2, Math.floor(CORES / 2));
+const EXPORT_WORKERS = Math.max(2, Math.floor(CORES / 3));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -24,39 +35,60 @@ function freePort() {
   });
 }
 
+const children = new Set();
+
+/** Runs a command with its output collected; resolves with whether it succeeded and the output. */
 function run(command, args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...baseEnv, ...env } });
-    child.once('exit', (code, signal) => resolve(code === 0 && !signal));
+    const chunks = [];
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...baseEnv, ...env } });
+    children.add(child);
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    child.once('error', (error) => chunks.push(Buffer.from(String(error) + '\n')));
+    child.once('close', (code, signal) => {
+      children.delete(child);
+      resolve({ ok: code === 0 && !signal, output: Buffer.concat(chunks).toString() });
+    });
   });
 }
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
-const results = [];
+const results = new Map();
+const wallStart = Date.now();
 
-/** A step that counts as one check. */
-async function check(name, command, args, env) {
-  console.log(`\n=== ${name} ===`);
-  const started = Date.now();
-  const ok = await run(command, args, env);
-  results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1, seconds: (Date.now() - started) / 1000 });
-  return ok;
+function printBlock(name, output, ok, seconds) {
+  const text = output.endsWith('\n') || output === '' ? output : output + '\n';
+  process.stdout.write(`\n=== ${name} (${ok ? 'ok' : 'FAILED'}, ${seconds.toFixed(1)} s) ===\n${text}`);
 }
 
-/** A step whose tests are counted from the runner's JSON report. */
-async function counted(name, command, args, env, reportFile, count) {
-  console.log(`\n=== ${name} ===`);
+/**
+ * One step. Without `count` it is one check; with it, its tests are counted from the runner's
+ * JSON report.
+ */
+async function step(name, command, args, { env, reportFile, count } = {}) {
+  console.log(`--- ${name} started (${((Date.now() - wallStart) / 1000).toFixed(1)} s)`);
   const started = Date.now();
-  rmSync(reportFile, { force: true });
-  const ok = await run(command, args, env);
-  let passed = 0;
-  let failed = 0;
-  if (existsSync(reportFile)) {
-    ({ passed, failed } = count(JSON.parse(readFileSync(reportFile, 'utf8'))));
+  if (reportFile) rmSync(reportFile, { force: true });
+  const { ok, output } = await run(command, args, env);
+  let passed = ok ? 1 : 0;
+  let failed = ok ? 0 : 1;
+  if (count) {
+    passed = 0;
+    failed = 0;
+    if (reportFile && existsSync(reportFile)) {
+      try {
+        ({ passed, failed } = count(JSON.parse(readFileSync(reportFile, 'utf8'))));
+      } catch {
+        // an unreadable report counts as the runner's failure below
+      }
+    }
+    // A runner that failed without reporting a failing test still failed.
+    if (!ok && failed === 0) failed = 1;
   }
-  // A runner that failed without reporting a failing test still failed.
-  if (!ok && failed === 0) failed = 1;
-  results.push({ name, passed, failed, seconds: (Date.now() - started) / 1000 });
+  const seconds = (Date.now() - started) / 1000;
+  results.set(name, { name, passed, failed, seconds });
+  printBlock(name, output, ok, seconds);
   return ok;
 }
 
@@ -71,39 +103,66 @@ async function main() {
   const serverPort = await freePort();
   const dbEnv = { ZEN_TEST_DB_PORT: String(db.port) };
   const webDir = path.join(TMP, 'test-dist-web');
+  // The web export is cleared (the server's port is inlined into it, and Metro's cache would keep
+  // an earlier one); a cache of its own leaves the Android export's warm cache alone.
+  const webTmp = path.join(TMP, 'test-web-export');
+  mkdirSync(webTmp, { recursive: true });
+  const jestReport = path.join(TMP, 'jest-report.json');
+  const order = ['typecheck', 'lint', 'jest', 'export android', 'export web', 'e2e (Chromium)'];
+  console.log(`${CORES} cores: jest with ${JEST_WORKERS} workers, the exports with ${EXPORT_WORKERS}`);
   try {
-    await check('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
-    await check('lint', bin('eslint'), ['.', '--max-warnings=0']);
-    await counted('jest', bin('jest'), ['--ci', '--json', `--outputFile=${path.join(TMP, 'jest-report.json')}`], dbEnv, path.join(TMP, 'jest-report.json'), (r) => ({
-      passed: r.numPassedTests,
-      failed: r.numFailedTests + r.numRuntimeErrorTestSuites,
-    }));
-    await check('export android', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(TMP, 'test-dist-android')]);
-    const webOk = await check('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-      EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${serverPort}/`,
+    const webExport = step('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear', '--max-workers', String(EXPORT_WORKERS)], {
+      env: { EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${serverPort}/`, TMPDIR: webTmp },
     });
-    if (webOk) {
-      const report = path.join(ROOT, 'e2e', 'artifacts', 'report.json');
-      await counted('e2e (Chromium)', bin('playwright'), ['test'], { ...dbEnv, ZEN_E2E_WEB_DIR: webDir, ZEN_E2E_SERVER_PORT: String(serverPort) }, report, (r) => ({
-        passed: r.stats.expected + r.stats.flaky,
-        failed: r.stats.unexpected,
-      }));
-    } else {
-      results.push({ name: 'e2e (Chromium)', passed: 0, failed: 1, seconds: 0 });
-    }
+    const flows = webExport.then(async (webOk) => {
+      if (!webOk) {
+        results.set('e2e (Chromium)', { name: 'e2e (Chromium)', passed: 0, failed: 1, seconds: 0 });
+        return;
+      }
+      await step('e2e (Chromium)', bin('playwright'), ['test'], {
+        env: { ...dbEnv, ZEN_E2E_WEB_DIR: webDir, ZEN_E2E_SERVER_PORT: String(serverPort) },
+        reportFile: path.join(ROOT, 'e2e', 'artifacts', 'report.json'),
+        count: (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }),
+      });
+    });
+    const androidExport = webExport.then(() =>
+      step('export android', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(TMP, 'test-dist-android'), '--max-workers', String(EXPORT_WORKERS)]),
+    );
+    await Promise.all([
+      step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']),
+      step('lint', bin('eslint'), ['.', '--max-warnings=0']),
+      step('jest', bin('jest'), ['--ci', `--maxWorkers=${JEST_WORKERS}`, '--json', `--outputFile=${jestReport}`], {
+        env: dbEnv,
+        reportFile: jestReport,
+        count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
+      }),
+      flows,
+      androidExport,
+    ]);
   } finally {
     await db.stop();
     rmSync(dbDir, { recursive: true, force: true });
   }
 
   console.log('\n=== summary ===');
-  for (const r of results) {
+  const rows = order.map((name) => results.get(name) ?? { name, passed: 0, failed: 1, seconds: 0 });
+  for (const r of rows) {
     console.log(`${r.name.padEnd(16)} ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed  ${r.seconds.toFixed(1)} s`);
   }
-  const passed = results.reduce((n, r) => n + r.passed, 0);
-  const failed = results.reduce((n, r) => n + r.failed, 0);
+  console.log(`wall time        ${((Date.now() - wallStart) / 1000).toFixed(1)} s`);
+  const passed = rows.reduce((n, r) => n + r.passed, 0);
+  const failed = rows.reduce((n, r) => n + r.failed, 0) + (interrupted && rows.every((r) => r.failed === 0) ? 1 : 0);
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(failed === 0 ? 0 : 1);
+}
+
+// Ctrl-C or a CI cancel: the steps are ended, counted as failed, and the database is stopped.
+let interrupted = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    interrupted = true;
+    for (const child of children) child.kill('SIGTERM');
+  });
 }
 
 main().catch((error) => {

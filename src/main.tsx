@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { Dimensions, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { Languages } from './language/local';
 import { setDocumentTitle } from './platform/documentTitle';
@@ -28,9 +28,21 @@ export const APP_SETTINGS = {
   translations: Languages,
 } as const;
 
+/**
+ * Without metrics at hand the safe-area provider draws nothing until it has measured the insets,
+ * which costs the first screen a whole pass. Android knows them at start; the web measures after
+ * the first draw and corrects from zero.
+ */
+const START_METRICS: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 /** Start-up: preferences and view utilities, then the appearance. Root runs it once. */
 export async function main(): Promise<void> {
-  const [selectedCode] = await Promise.all([prefs.getString('selected_language_code'), loadFonts()]);
+  // The fonts never hold the first draw (embedded on Android, swapped in on the web).
+  loadFonts();
+  const selectedCode = await prefs.getString('selected_language_code');
   ViewUtils.initialize(VardelDataGenerator.languageList, selectedCode ?? 'en');
   const store = AppStore.instance;
   const dark = (await prefs.getBool(DARK_MODE_PREF)) ?? false;
@@ -48,7 +60,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={START_METRICS}>
       <ThemeContext.Provider value={theme}>
         <View style={{ flex: 1, backgroundColor: css(theme.pageBackground) }} testID="app">
           <StatusBarBackdrop />
@@ -63,13 +75,27 @@ export function MyApp() {
   );
 }
 
+let startup: Promise<void> | null = null;
+let started = false;
+
+/**
+ * Runs main() once. Called before the root is mounted: the preference reads settle before React's
+ * first render, which can then show MyApp at once instead of an empty pass first.
+ */
+export function beginStartup(): Promise<void> {
+  startup ??= main()
+    .catch((error) => log.write('start-up failed: ' + String(error)))
+    .then(() => {
+      started = true;
+    });
+  return startup;
+}
+
 /** What the platform mounts: nothing until start-up has finished, then MyApp. */
 export function Root() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => started);
   useEffect(() => {
-    void main()
-      .catch((error) => log.write('start-up failed: ' + String(error)))
-      .then(() => setReady(true));
-  }, []);
+    if (!ready) void beginStartup().then(() => setReady(true));
+  }, [ready]);
   return ready ? <MyApp /> : null;
 }

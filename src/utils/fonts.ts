@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-// Open Sans, one family per weight as expo-font registers them (platform/fonts.ts loads them).
+// Open Sans, one family per weight, named after its file (embedded on Android, declared on the web).
 // Open Sans has no Chinese glyphs: the weight is given too, so the system's fallback font is bold as well.
 export const Fonts = {
   regular: { fontFamily: 'OpenSans_400Regular' } as TextStyle,

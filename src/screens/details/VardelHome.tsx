@@ -6,23 +6,26 @@ import { DB_KEYS, readToken } from '../../controller/credentials';
 import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { findController, registerStandardFactories } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
-import { Xinxi } from '../duigong/Xinxi';
-import { Miqun } from '../qun/Miqun';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
-import { Bangye } from '../bangding/Bangye';
-import { Guanli } from '../guanli/Guanli';
-import { Login } from '../index/Login';
 import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { useThemeColors } from '../../ui/themeColors';
-import { Zhangdan } from '../zhangdan/Zhangdan';
 import { useAppUpdate } from './useAppUpdate';
+
+// The other areas' screens load when first opened, so the first screen needs only its own code.
+const Bangye = lazyPage(() => import('../bangding/Bangye').then((m) => m.Bangye));
+const Guanli = lazyPage(() => import('../guanli/Guanli').then((m) => m.Guanli));
+const Login = lazyPage(() => import('../index/Login').then((m) => m.Login));
+const Miqun = lazyPage(() => import('../qun/Miqun').then((m) => m.Miqun));
+const Xinxi = lazyPage(() => import('../duigong/Xinxi').then((m) => m.Xinxi));
+const Zhangdan = lazyPage(() => import('../zhangdan/Zhangdan').then((m) => m.Zhangdan));
 
 interface Profile {
   avatarUrl: string;

@@ -5,6 +5,7 @@ import { isList, isMap, isText, type JsonMap } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { GreyButton } from '../../ui/GreyButton';
@@ -17,9 +18,11 @@ import { Palette, type Argb } from '../../utils/colors';
 import { localDateText } from '../../utils/dates';
 import { Fonts } from '../../utils/fonts';
 import { Dg_qun } from './Dg_qun';
-import { Xinxi } from './Xinxi';
 import { shown } from './shown';
 import { Zhifu } from './Zhifu';
+
+// The home screen opens Xinxi as well: lazy here too, so its code sits in one chunk of its own.
+const Xinxi = lazyPage(() => import('./Xinxi').then((m) => m.Xinxi));
 
 /** A corporate group's colour: only the boolean true in "check" is grey, only false in "full" pink. */
 export function corporateTileColor(group: JsonMap): Argb {

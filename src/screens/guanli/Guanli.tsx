@@ -1,17 +1,20 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
-import { Daqun } from './qun/Daqun';
-import { TongJi } from './TongJi';
-import { Dg_guan_qun } from './duigong/Dg_guan_qun';
-import { Kai } from './duigong/Kai';
-import { TuPian } from './tupian/TuPian';
-import { ShenHe } from './zhanghao/ShenHe';
-import { ZhangHao } from './zhanghao/ZhangHao';
+
+// Each administration screen loads when first opened.
+const Daqun = lazyPage(() => import('./qun/Daqun').then((m) => m.Daqun));
+const Dg_guan_qun = lazyPage(() => import('./duigong/Dg_guan_qun').then((m) => m.Dg_guan_qun));
+const Kai = lazyPage(() => import('./duigong/Kai').then((m) => m.Kai));
+const TongJi = lazyPage(() => import('./TongJi').then((m) => m.TongJi));
+const ShenHe = lazyPage(() => import('./zhanghao/ShenHe').then((m) => m.ShenHe));
+const TuPian = lazyPage(() => import('./tupian/TuPian').then((m) => m.TuPian));
+const ZhangHao = lazyPage(() => import('./zhanghao/ZhangHao').then((m) => m.ZhangHao));
 
 interface Entry {
   label: string;

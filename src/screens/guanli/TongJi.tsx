@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isMap, textOf, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { FixedList } from '../../ui/FixedList';
 import { NetImage } from '../../ui/NetImage';
@@ -11,7 +12,9 @@ import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { Fonts } from '../../utils/fonts';
-import { ShouMiTongJi } from '../shoumi/ShouMiTongJi';
+
+// A screen of another area: loaded when first opened.
+const ShouMiTongJi = lazyPage(() => import('../shoumi/ShouMiTongJi').then((m) => m.ShouMiTongJi));
 
 /** Every account, to open the receipts of one. */
 export function TongJi() {

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isList, isMap, shownText, textOf, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { Band } from '../../ui/Band';
 import { GreyButton } from '../../ui/GreyButton';
@@ -14,8 +15,11 @@ import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
-import { Shoumi } from '../shoumi/Shoumi';
-import { Jiaoqian } from './Jiaoqian';
+
+// Screens of other areas load when first opened; Jiaoqian too, as the bill opens it as well and
+// its code (with the camera) should sit in one chunk of its own rather than in the one loaded at start.
+const Shoumi = lazyPage(() => import('../shoumi/Shoumi').then((m) => m.Shoumi));
+const Jiaoqian = lazyPage(() => import('./Jiaoqian').then((m) => m.Jiaoqian));
 
 export const PAYEE_ROW_HEIGHT = 110;
 const ROW_GAP = 8;

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { isList, isMap, isText, shownText, textOf, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { usePage } from '../../platform/navigation/Navigator';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
@@ -15,9 +16,11 @@ import { useOpening } from '../../ui/useOpening';
 import { css, Palette, type Argb } from '../../utils/colors';
 import { localDateText } from '../../utils/dates';
 import { Fonts } from '../../utils/fonts';
-import { Duigong } from '../duigong/Duigong';
-import { Jiaokuan } from '../jiaokuan/Jiaokuan';
 import { Add } from './Add';
+
+// Screens of other areas load when first opened.
+const Duigong = lazyPage(() => import('../duigong/Duigong').then((m) => m.Duigong));
+const Jiaokuan = lazyPage(() => import('../jiaokuan/Jiaokuan').then((m) => m.Jiaokuan));
 
 /** The colour of a group's state; "check" and "full" count only as the booleans true and false. */
 export function tileColor(group: JsonMap): Argb {

@@ -5,6 +5,7 @@ import { isText } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { NetImage } from '../../ui/NetImage';
@@ -15,9 +16,11 @@ import { useOpening } from '../../ui/useOpening';
 import { css, Palette, type Argb } from '../../utils/colors';
 import { localDateText } from '../../utils/dates';
 import { Fonts } from '../../utils/fonts';
-import { Jiaoqian } from '../jiaokuan/Jiaoqian';
 import { openTotal, rowsOf, stateLabel, type BillRow } from './bill';
 import { Shoukuan } from './Shoukuan';
+
+// A screen of another area: loaded when first opened.
+const Jiaoqian = lazyPage(() => import('../jiaokuan/Jiaoqian').then((m) => m.Jiaoqian));
 
 export const BILL_ROW_HEIGHT = 84;
 

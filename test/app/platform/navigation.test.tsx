@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { feedback } from '../../../src/platform/feedback';
 import { FeedbackHost } from '../../../src/platform/feedback/FeedbackHost';
 import { Navigator, usePage } from '../../../src/platform/navigation/Navigator';
+import { lazyPage, PAGE_LOAD_FAILED } from '../../../src/platform/navigation/lazyPage';
 import { nav } from '../../../src/platform/navigation/NavStack';
 import { pressBack } from '../../support/app';
 
@@ -89,4 +90,59 @@ test('back pops the top page but never the last one, and waits while the overlay
   expect(nav.depth).toBe(1);
   expect(nav.back()).toBe(false);
   expect(nav.depth).toBe(1);
+});
+
+describe('lazy pages', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  test('the code loads on the first push only: a spinner until it is there, then the screen with its props', async () => {
+    const load = deferred<typeof Labelled>();
+    const loader = jest.fn(() => load.promise);
+    const LazyLabelled = lazyPage(loader);
+    await renderStack();
+    expect(loader).not.toHaveBeenCalled();
+    let result: unknown = 'pending';
+    await act(async () => {
+      void nav.push(<LazyLabelled label="lazy" />).then((r) => (result = r));
+    });
+    expect(screen.getByTestId('page.loading')).toBeOnTheScreen();
+    await act(async () => load.resolve(Labelled));
+    // The loaded screen is a page like any other: it pops itself with a result.
+    await act(async () => {
+      screen.getByTestId('label.lazy').props.onPress();
+    });
+    expect(result).toBe('result of lazy');
+    await act(async () => {
+      void nav.push(<LazyLabelled label="again" />);
+    });
+    expect(screen.getByText('again')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page.loading')).toBeNull();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  test('code that cannot be loaded closes the page with an error toast, and the next push tries again', async () => {
+    const loader = jest.fn<Promise<typeof Labelled>, []>().mockRejectedValueOnce(new Error('network')).mockResolvedValueOnce(Labelled);
+    const LazyLabelled = lazyPage(loader);
+    await renderStack();
+    const closed = jest.fn();
+    await act(async () => {
+      void nav.push(<LazyLabelled label="lazy" />).then(closed);
+    });
+    expect(closed).toHaveBeenCalled();
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText(PAGE_LOAD_FAILED)).toBeOnTheScreen();
+    await act(async () => {
+      void nav.push(<LazyLabelled label="lazy" />);
+    });
+    expect(screen.getByText('lazy')).toBeOnTheScreen();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
 });
