@@ -26,14 +26,19 @@ const NODE_MODULES = {
 };
 
 // Within one package only: small stand-ins for what it needs of a large module (mysql2's table of
-// every server error name, the util port, the eval-only parser compiler, result streams; sha.js's
-// to-buffer).
+// every server error name, the util port, the eval-only parser compiler, result streams, pools and
+// the server; sha.js's to-buffer).
 const within = (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`;
 const SCOPED = [
   { from: within('mysql2'), test: (m) => /(^|\/)constants\/errors(\.js)?$/.test(m), to: shim('errors.js') },
   { from: within('mysql2'), test: (m) => m === 'util', to: shim('mysqlUtil.js') },
   { from: within('mysql2'), test: (m) => m === 'generate-function', to: shim('generateFunction.js') },
   { from: within('mysql2'), test: (m) => m === 'stream', to: shim('noStreams.js') },
+  {
+    from: within('mysql2'),
+    test: (m) => /(^|\/)((base\/|promise\/)?pool(_connection|_cluster)?|create_pool(_cluster)?|server)(\.js)?$/.test(m),
+    to: shim('noPools.js'),
+  },
   { from: within('sha.js'), test: (m) => m === 'to-buffer', to: shim('toBuffer.js') },
 ];
 
