@@ -1,20 +1,18 @@
-import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { isList, isMap, isText, shownText, textOf, type JsonMap } from '../../controller/shape';
+import { isList, isMap, shownText, textOf, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
 import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { usePage } from '../../platform/navigation/Navigator';
-import { DayTabs, type DayIndex } from '../../ui/DayTabs';
+import { DayTabs } from '../../ui/DayTabs';
 import { GROUP_TILE_PITCH, GroupTile } from '../../ui/GroupTile';
 import { Spinner } from '../../ui/Spinner';
 import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
-import { useOpening } from '../../ui/useOpening';
+import { useDayList } from '../../ui/useDayList';
 import { css, Palette, type Argb } from '../../utils/colors';
-import { localDateText } from '../../utils/dates';
 import { Fonts } from '../../utils/fonts';
 import { Add } from './Add';
 
@@ -35,34 +33,12 @@ export function Miqun() {
   const controller = useController();
   const { width } = useWindowDimensions();
   const colors = useThemeColors();
-  const [todayText] = useState(() => localDateText());
-  const [selected, setSelected] = useState<DayIndex>(1);
-  // Until a list of this visit has arrived, the last one (another visit's) is not shown.
-  const [listed, setListed] = useState(false);
-  const opened = useOpening(() => void controller.qun(page, todayText).then((arrived) => arrived && setListed(true)));
-  const loading = !opened || controller.qunLoading;
   const data = controller.qunData;
-
-  const dayText = (index: DayIndex): string => {
-    if (index === 1) return todayText;
-    const value = data[index === 0 ? 'yesterday' : 'tomorrow'];
-    return isText(value) ? value : '';
-  };
-  const label = (index: DayIndex) => (index !== selected && loading ? '加载中' : dayText(index));
-
-  const selectDay = (index: DayIndex) => {
-    if (loading) {
-      feedback.toast('还在加载中，请稍等');
-      return;
-    }
-    // A failed request keeps the list it had, so the tab goes back to the day that list is of.
-    const previous = selected;
-    setSelected(index);
-    void controller.qun(page, dayText(index)).then((arrived) => {
-      if (arrived) setListed(true);
-      else if (listed) setSelected(previous);
-    });
-  };
+  const { selected, loading, listed, dayText, labels, selectDay } = useDayList(
+    (day) => controller.qun(page, day),
+    controller.qunLoading,
+    data,
+  );
 
   const openGroup = (group: JsonMap) => {
     const { check, full } = group;
@@ -88,7 +64,7 @@ export function Miqun() {
   return (
     <View style={styles.page} testID="miqun">
       <TopBar testID="miqun.top" />
-      <DayTabs labels={[label(0), label(1), label(2)]} selected={selected} onSelect={selectDay} testIDPrefix="miqun.tab" />
+      <DayTabs labels={labels} selected={selected} onSelect={selectDay} testIDPrefix="miqun.tab" />
       <View style={styles.divider} />
       {loading ? (
         <Spinner testID="miqun.loading" />
