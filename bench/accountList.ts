@@ -3,8 +3,6 @@
 // and what the app's client adds to a raw fetch of the same reply (its charset decoding, JSON
 // reading and the masked log line, the steps of ApiClient.handleResponse).
 // Usage: npm run bench:accounts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
@@ -13,22 +11,11 @@ import { createPool, migrate } from '../server/src/db';
 import { encryptPassword, newToken } from '../server/src/security';
 import { charsetOf, decodeText } from '../src/controller/decode';
 import { maskBody, maskQuery } from '../src/controller/mask';
+import { freePort, median, startBenchDb } from './support';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 30);
-const ROOT = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   await run(); // warm
@@ -42,12 +29,8 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 async function main() {
-  const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
-    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
-  };
-  const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
-  const dbPort = await freePort();
-  const mariadb = await startMariaDb({ dir, port: dbPort, quiet: true });
+  const mariadb = await startBenchDb();
+  const dbPort = mariadb.port;
   try {
     const port = await freePort();
     const config = readServerConfig({
@@ -55,7 +38,7 @@ async function main() {
       ZEN_DB_NAME: 'bench',
       ZEN_DB_APP_NAME: 'bench_ledger',
       ZEN_PORT: String(port),
-      ZEN_UPLOAD_DIR: path.join(dir, 'uploads'),
+      ZEN_UPLOAD_DIR: path.join(mariadb.dir, 'uploads'),
     });
     await migrate(config);
     const db = createPool(config);
@@ -123,7 +106,6 @@ async function main() {
     await db.end();
   } finally {
     await mariadb.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -3,34 +3,20 @@
 //   BENCH_GROUPS corporate groups (default 5000) of BENCH_MEMBERS approved members each (default 20),
 //   the measured member approved in every tenth group and under review in every seventh.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import path from 'node:path';
 
 import type { ResultSetHeader } from 'mysql2';
 
 import { buildServer } from '../server/src/app';
 import { readServerConfig } from '../server/src/config';
 import { createPool, migrate } from '../server/src/db';
+import { freePort, median, startBenchDb } from './support';
 
 const GROUPS = Number(process.env['BENCH_GROUPS'] ?? 5000);
 const MEMBERS = Number(process.env['BENCH_MEMBERS'] ?? 20);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 20);
 const ACCOUNTS = 2000;
-const ROOT = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function timed(work: () => Promise<number>): Promise<{ bytes: number; ms: number }> {
   const times: number[] = [];
@@ -44,12 +30,8 @@ async function timed(work: () => Promise<number>): Promise<{ bytes: number; ms: 
 }
 
 async function main() {
-  const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
-    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
-  };
-  const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
-  const dbPort = await freePort();
-  const mariadb = await startMariaDb({ dir, port: dbPort, quiet: true });
+  const mariadb = await startBenchDb();
+  const dbPort = mariadb.port;
   const port = await freePort();
   try {
     const config = readServerConfig({
@@ -110,7 +92,6 @@ async function main() {
     }
   } finally {
     await mariadb.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -3,39 +3,21 @@
 // by the trigger) and once through the server's account (unchecked), alternating, on a private
 // MariaDB, for a 50- and a 300-seat group. Usage: npm run bench:document-check (BENCH_ROUNDS)
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import path from 'node:path';
 
 import mysql, { type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 
 import { readServerConfig } from '../server/src/config';
 import { createPool, memberDbAccount, migrate } from '../server/src/db';
 import { buildDocument, createGroup } from '../server/src/ops/groups';
+import { median, startBenchDb } from './support';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 30);
-const ROOT = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main() {
-  const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
-    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
-  };
-  const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
-  const dbPort = await freePort();
-  const mariadb = await startMariaDb({ dir, port: dbPort, quiet: true });
+  const mariadb = await startBenchDb();
+  const dbPort = mariadb.port;
   const config = readServerConfig({
     ZEN_DB_PORT: String(dbPort),
     ZEN_DB_NAME: 'bench',
@@ -93,7 +75,6 @@ async function main() {
   } finally {
     await db.end();
     await mariadb.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -5,9 +5,6 @@
 //   BENCH_SEATS (default 50), BENCH_PICTURE_KB (Base64 size of one proof, default 480: a photo
 //   compressed as the app does), BENCH_ROUNDS (default 10).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import path from 'node:path';
 
 import type { ResultSetHeader, RowDataPacket } from 'mysql2';
 
@@ -15,24 +12,13 @@ import { buildServer } from '../server/src/app';
 import { readServerConfig } from '../server/src/config';
 import { createPool, migrate } from '../server/src/db';
 import { createGroup, joinSeat, payeeKey } from '../server/src/ops/groups';
+import { freePort, median, startBenchDb } from './support';
 
 const SEATS = Number(process.env['BENCH_SEATS'] ?? 50);
 const PICTURE_KB = Number(process.env['BENCH_PICTURE_KB'] ?? 480);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 10);
-const ROOT = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function measure(url: string): Promise<{ bytes: number; ms: number }> {
   const times: number[] = [];
@@ -47,12 +33,8 @@ async function measure(url: string): Promise<{ bytes: number; ms: number }> {
 }
 
 async function main() {
-  const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
-    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
-  };
-  const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
-  const dbPort = await freePort();
-  const mariadb = await startMariaDb({ dir, port: dbPort, quiet: true });
+  const mariadb = await startBenchDb();
+  const dbPort = mariadb.port;
   const port = await freePort();
   try {
     const config = readServerConfig({
@@ -114,7 +96,6 @@ async function main() {
     }
   } finally {
     await mariadb.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

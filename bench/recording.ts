@@ -2,9 +2,6 @@
 // MariaDB: time per payment and database round trips, as ratios. Usage: npm run bench:recording
 //   The recording: one session with its transaction, the locked read and the prepared inserts.
 //   The bare statements: the same five statements on an open session, no transaction, no lock.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import path from 'node:path';
 
 import { readServerConfig } from '../server/src/config';
 import type { ResultSetHeader } from 'mysql2/promise';
@@ -14,20 +11,10 @@ import { buildDocument, createGroup } from '../server/src/ops/groups';
 import { decimalSeat, payeeKey, recordPayment, STATEMENTS, type LedgerDeps, type Payment } from '../src/ledger/recordPayment';
 import { openSession, type SqlSession } from '../src/ledger/SqlSession';
 import { openTransport } from '../src/ledger/transport';
+import { median, startBenchDb } from './support';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 300);
-const ROOT = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Counts the server's answers (round trips) by counting the writes of the client. */
 function counting(host: string, port: number, counter: { writes: number }) {
@@ -42,15 +29,10 @@ function counting(host: string, port: number, counter: { writes: number }) {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main() {
-  const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
-    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
-  };
-  const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
-  const dbPort = await freePort();
-  const mariadb = await startMariaDb({ dir, port: dbPort, quiet: true });
+  const mariadb = await startBenchDb();
+  const dbPort = mariadb.port;
   try {
     const config = readServerConfig({ ZEN_DB_PORT: String(dbPort), ZEN_DB_NAME: 'bench', ZEN_DB_APP_NAME: 'bench_ledger' });
     await migrate(config);
@@ -116,7 +98,6 @@ async function main() {
     console.log(`ratio recording / bare: time ×${(r / b).toFixed(2)}, writes ×${(recordingTrips.writes / bareTrips.writes).toFixed(2)}`);
   } finally {
     await mariadb.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -6,8 +6,6 @@
 //   autocannon in a child process, to 127.0.0.1 only, for a fixed time.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
@@ -17,22 +15,13 @@ import { buildServer } from '../server/src/app';
 import { readServerConfig } from '../server/src/config';
 import { createPool, migrate } from '../server/src/db';
 import { buildDocument, createGroup, ensureDailyGroups } from '../server/src/ops/groups';
+import { freePort, startBenchDb } from './support';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const ROOT = path.resolve(__dirname, '..');
 const TODAY = '2024-06-01';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Result {
   rps: number;
@@ -75,19 +64,15 @@ function load(url: string): Promise<Result> {
 }
 
 async function main() {
-  const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
-    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
-  };
-  const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
-  const dbPort = await freePort();
-  const mariadb = await startMariaDb({ dir, port: dbPort, quiet: true });
+  const mariadb = await startBenchDb();
+  const dbPort = mariadb.port;
   const port = await freePort();
   const config = readServerConfig({
     ZEN_DB_PORT: String(dbPort),
     ZEN_DB_NAME: 'bench',
     ZEN_PORT: String(port),
     ZEN_TODAY: TODAY,
-    ZEN_UPLOAD_DIR: path.join(dir, 'uploads'),
+    ZEN_UPLOAD_DIR: path.join(mariadb.dir, 'uploads'),
   });
   await migrate(config);
   const db = createPool(config);
@@ -161,7 +146,6 @@ async function main() {
     await app.close();
     await db.end();
     await mariadb.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,0 +1,29 @@
+// What the benchmarks share: free ports, the median, and a private MariaDB of their own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { freePort } from '../test/support/ports';
+
+export { freePort };
+
+const ROOT = path.resolve(__dirname, '..');
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** A private MariaDB on 127.0.0.1 in a folder of its own (`dir`, free for the run's files too), removed by stop(). */
+export async function startBenchDb(): Promise<{ port: number; dir: string; stop(): Promise<void> }> {
+  const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
+    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
+  };
+  const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
+  const port = await freePort();
+  const db = await startMariaDb({ dir, port, quiet: true });
+  return {
+    port,
+    dir,
+    async stop() {
+      await db.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
