@@ -44,7 +44,8 @@ async function main() {
     const db = createPool(config);
     const adminToken = newToken();
     await db.query(
-      "INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, 'a', 'x', 'x', '2', ?)",
+      // the administrator is the account marked so (the migration may have made it already)
+      "INSERT INTO users (phone, name, password_hash, password_enc, verify, token, is_admin) VALUES (?, 'a', 'x', 'x', '2', ?, 1) ON DUPLICATE KEY UPDATE token = VALUES(token), is_admin = 1",
       [config.adminPhone, adminToken],
     );
     const server = await buildServer({ config, db });
