@@ -22,6 +22,20 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // A screen loaded on its own would share code with the other lazy files, and the web splitter
+    // loads what lazy files share with the first screen: lazy screens come from the one pages module.
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression[source.value!=/^(\\.\\.?\\/)+pages$/]",
+          message: "Load lazy screens from src/screens/pages ('../pages'), and export new ones there.",
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures hand over with a function named `use`; it is not React's.
     files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

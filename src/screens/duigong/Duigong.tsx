@@ -22,7 +22,7 @@ import { shown } from './shown';
 import { Zhifu } from './Zhifu';
 
 // The home screen opens Xinxi as well: lazy here too, so its code sits in one chunk of its own.
-const Xinxi = lazyPage(() => import('./Xinxi').then((m) => m.Xinxi));
+const Xinxi = lazyPage(() => import('../pages').then((m) => m.Xinxi));
 
 /** A corporate group's colour: only the boolean true in "check" is grey, only false in "full" pink. */
 export function corporateTileColor(group: JsonMap): Argb {

@@ -8,13 +8,13 @@ import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
 
 // Each administration screen loads when first opened.
-const Daqun = lazyPage(() => import('./qun/Daqun').then((m) => m.Daqun));
-const Dg_guan_qun = lazyPage(() => import('./duigong/Dg_guan_qun').then((m) => m.Dg_guan_qun));
-const Kai = lazyPage(() => import('./duigong/Kai').then((m) => m.Kai));
-const TongJi = lazyPage(() => import('./TongJi').then((m) => m.TongJi));
-const ShenHe = lazyPage(() => import('./zhanghao/ShenHe').then((m) => m.ShenHe));
-const TuPian = lazyPage(() => import('./tupian/TuPian').then((m) => m.TuPian));
-const ZhangHao = lazyPage(() => import('./zhanghao/ZhangHao').then((m) => m.ZhangHao));
+const Daqun = lazyPage(() => import('../pages').then((m) => m.Daqun));
+const Dg_guan_qun = lazyPage(() => import('../pages').then((m) => m.Dg_guan_qun));
+const Kai = lazyPage(() => import('../pages').then((m) => m.Kai));
+const TongJi = lazyPage(() => import('../pages').then((m) => m.TongJi));
+const ShenHe = lazyPage(() => import('../pages').then((m) => m.ShenHe));
+const TuPian = lazyPage(() => import('../pages').then((m) => m.TuPian));
+const ZhangHao = lazyPage(() => import('../pages').then((m) => m.ZhangHao));
 
 interface Entry {
   label: string;

@@ -14,7 +14,7 @@ import { useFirstLoad } from '../../ui/useFirstLoad';
 import { Fonts } from '../../utils/fonts';
 
 // A screen of another area: loaded when first opened.
-const ShouMiTongJi = lazyPage(() => import('../shoumi/ShouMiTongJi').then((m) => m.ShouMiTongJi));
+const ShouMiTongJi = lazyPage(() => import('../pages').then((m) => m.ShouMiTongJi));
 
 /** Every account, to open the receipts of one. */
 export function TongJi() {

@@ -18,8 +18,8 @@ import { Fonts } from '../../utils/fonts';
 
 // Screens of other areas load when first opened; Jiaoqian too, as the bill opens it as well and
 // its code (with the camera) should sit in one chunk of its own rather than in the one loaded at start.
-const Shoumi = lazyPage(() => import('../shoumi/Shoumi').then((m) => m.Shoumi));
-const Jiaoqian = lazyPage(() => import('./Jiaoqian').then((m) => m.Jiaoqian));
+const Shoumi = lazyPage(() => import('../pages').then((m) => m.Shoumi));
+const Jiaoqian = lazyPage(() => import('../pages').then((m) => m.Jiaoqian));
 
 export const PAYEE_ROW_HEIGHT = 110;
 const ROW_GAP = 8;

@@ -17,8 +17,8 @@ import { Fonts } from '../../utils/fonts';
 import { Add } from './Add';
 
 // Screens of other areas load when first opened.
-const Duigong = lazyPage(() => import('../duigong/Duigong').then((m) => m.Duigong));
-const Jiaokuan = lazyPage(() => import('../jiaokuan/Jiaokuan').then((m) => m.Jiaokuan));
+const Duigong = lazyPage(() => import('../pages').then((m) => m.Duigong));
+const Jiaokuan = lazyPage(() => import('../pages').then((m) => m.Jiaokuan));
 
 /** The colour of a group's state; "check" and "full" count only as the booleans true and false. */
 export function tileColor(group: JsonMap): Argb {

@@ -20,7 +20,7 @@ import { openTotal, rowsOf, stateLabel, type BillRow } from './bill';
 import { Shoukuan } from './Shoukuan';
 
 // A screen of another area: loaded when first opened.
-const Jiaoqian = lazyPage(() => import('../jiaokuan/Jiaoqian').then((m) => m.Jiaoqian));
+const Jiaoqian = lazyPage(() => import('../pages').then((m) => m.Jiaoqian));
 
 export const BILL_ROW_HEIGHT = 84;
 
