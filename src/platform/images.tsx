@@ -1,0 +1,4 @@
+export { CachedImage, type CachedImageProps } from './cachedImage';
+
+/** Phones carry the picture component in the bundle: nothing to fetch ahead. */
+export function preloadImages(): void {}
