@@ -1,5 +1,3 @@
-import './src/ledger/nodeGlobals';
-
 import { registerRootComponent } from 'expo';
 
 import { beginStartup, Root } from './src/main';

@@ -1,5 +1,6 @@
-// Must run before anything else: the MySQL client and its streams expect Node's Buffer,
-// process.nextTick and setImmediate as globals, and the global Buffer must be the one they import.
+// Must run before the MySQL client loads (recording.ts imports it first): the client and its streams
+// expect Node's Buffer, process.nextTick and setImmediate as globals, and the global Buffer must be
+// the one they import.
 import { Buffer } from 'buffer';
 import processShim from 'process';
 
