@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Dimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
+import { readTokenAtStart } from './controller/credentials';
 import { Languages } from './language/local';
 import { setDocumentTitle } from './platform/documentTitle';
 import { FeedbackHost } from './platform/feedback';
@@ -38,14 +39,20 @@ const START_METRICS: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
-/** Start-up: preferences and view utilities, then the appearance. Root runs it once. */
+/** Start-up: preferences, session token and view utilities, then the appearance. Root runs it once. */
 export async function main(): Promise<void> {
   // The fonts never hold the first draw (embedded on Android, swapped in on the web).
   loadFonts();
-  const selectedCode = await prefs.getString('selected_language_code');
+  // Everything the first frame depends on, read side by side: the language, the appearance and
+  // the session token (whose absence the first frame already shows).
+  const [selectedCode, storedDark] = await Promise.all([
+    prefs.getString('selected_language_code'),
+    prefs.getBool(DARK_MODE_PREF),
+    readTokenAtStart(),
+  ]);
   ViewUtils.initialize(VardelDataGenerator.languageList, selectedCode ?? 'en');
   const store = AppStore.instance;
-  const dark = (await prefs.getBool(DARK_MODE_PREF)) ?? false;
+  const dark = storedDark ?? false;
   // Not awaited: the colours are set at once, the status bar and the write-back follow.
   void store.toggleDarkMode(dark);
 }

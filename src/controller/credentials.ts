@@ -12,3 +12,18 @@ export async function readToken(): Promise<string | null> {
 export async function writeToken(token: string): Promise<void> {
   await secureStore.set(TOKEN_KEY, token);
 }
+
+// The token as read before the first screen is drawn: the home screen's first session check takes
+// it (once) instead of waiting for another read, so that frame already shows the outcome.
+let readAtStart: { token: string | null } | undefined;
+
+export async function readTokenAtStart(): Promise<void> {
+  readAtStart = { token: await readToken() };
+}
+
+/** The token read at start, the first time only; undefined when start-up read none. */
+export function takeTokenReadAtStart(): { token: string | null } | undefined {
+  const taken = readAtStart;
+  readAtStart = undefined;
+  return taken;
+}

@@ -11,6 +11,8 @@ export function registerStandardFactories(): void {
   registry.register(HomeController, () => new HomeController(registry.find(homeRepo)));
 }
 
+/** The controller; the standard services are registered here if nobody has yet (first one wins). */
 export function findController(): HomeController {
+  registerStandardFactories();
   return registry.find(HomeController);
 }

@@ -3,6 +3,7 @@ import { cleanup } from '@testing-library/react-native';
 import { feedbackState } from '../../src/platform/feedback/feedbackState';
 import { nav } from '../../src/platform/navigation/NavStack';
 import { registry } from '../../src/controller/registry';
+import { takeTokenReadAtStart } from '../../src/controller/credentials';
 import { log } from '../../src/platform/log';
 import { AppStore } from '../../src/store/AppStore';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -40,6 +41,7 @@ afterEach(() => {
   // unmount first, so that resetting the shared state below redraws nothing
   cleanup();
   registry.clear();
+  takeTokenReadAtStart();
   feedbackState.reset();
   nav.clear();
   memory.clear();

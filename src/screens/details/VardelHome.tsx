@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
-import { DB_KEYS, readToken } from '../../controller/credentials';
+import { DB_KEYS, readToken, takeTokenReadAtStart } from '../../controller/credentials';
 import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../controller/shape';
-import { findController, registerStandardFactories } from '../../controller/standard';
+import { findController } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
+import { preloadImages } from '../../platform/images';
 import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
@@ -20,12 +21,12 @@ import { useThemeColors } from '../../ui/themeColors';
 import { useAppUpdate } from './useAppUpdate';
 
 // The other areas' screens load when first opened, so the first screen needs only its own code.
-const Bangye = lazyPage(() => import('../bangding/Bangye').then((m) => m.Bangye));
-const Guanli = lazyPage(() => import('../guanli/Guanli').then((m) => m.Guanli));
-const Login = lazyPage(() => import('../index/Login').then((m) => m.Login));
-const Miqun = lazyPage(() => import('../qun/Miqun').then((m) => m.Miqun));
-const Xinxi = lazyPage(() => import('../duigong/Xinxi').then((m) => m.Xinxi));
-const Zhangdan = lazyPage(() => import('../zhangdan/Zhangdan').then((m) => m.Zhangdan));
+const Bangye = lazyPage(() => import('../pages').then((m) => m.Bangye));
+const Guanli = lazyPage(() => import('../pages').then((m) => m.Guanli));
+const Login = lazyPage(() => import('../pages').then((m) => m.Login));
+const Miqun = lazyPage(() => import('../pages').then((m) => m.Miqun));
+const Xinxi = lazyPage(() => import('../pages').then((m) => m.Xinxi));
+const Zhangdan = lazyPage(() => import('../pages').then((m) => m.Zhangdan));
 
 interface Profile {
   avatarUrl: string;
@@ -65,12 +66,15 @@ export function VardelHome() {
     });
   }, []);
 
-  const auth = useCallback(async () => {
-    const token = await readToken();
+  /** The session check; `atStart` is the token read before the first frame, when there is one. */
+  const auth = useCallback(async (atStart?: { token: string | null }) => {
+    const token = atStart ? atStart.token : await readToken();
     if (token === null || token === '') {
       showInvalid();
       return;
     }
+    // The avatar's picture component is fetched while the session check is under way.
+    preloadImages();
     setVerifying(true);
     const reply = await findController().verify(token);
     setVerifying(false);
@@ -100,12 +104,11 @@ export function VardelHome() {
     });
   }, [showInvalid, showUpdateDialog]);
 
-  useEffect(() => {
-    // The check reads the store first, so the registrations below are in place before it looks up;
-    // it sets state only after that wait.
+  // Before the first frame is painted: with the token read at start, a missing session's dialog is
+  // drawn in that frame, and a stored one's check is already on its way.
+  useLayoutEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void auth();
-    registerStandardFactories();
+    void auth(takeTokenReadAtStart());
   }, [auth]);
 
   /** Opens a page, waits until it closes, then checks the session again. */

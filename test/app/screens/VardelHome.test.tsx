@@ -4,6 +4,7 @@ import { jsonByFlag, startFixtureServer } from '../../support/fixtureServer';
 import { memory } from '../../support/memorySecureStore';
 import { freePort } from '../../support/ports';
 import { signIn, spawnReferenceServer, type RunningServer } from '../../support/referenceServer';
+import { main } from '../../../src/main';
 import { captureLog, pressBack, renderApp, storeToken, pointAppAt } from '../../support/app';
 
 const GOOD = {
@@ -118,6 +119,40 @@ describe('the session check', () => {
     const fixture = await homeAgainst(['not', 'a', 'map']);
     expect(await screen.findByText('服务器返回的数据格式不对')).toBeOnTheScreen();
     expect(screen.queryByTestId('home.verifying')).toBeNull();
+    await fixture.close();
+  });
+});
+
+describe('the token read at start-up', () => {
+  const verifyRequests = (fixture: { seen: { url: string }[] }) => fixture.seen.map((r) => r.url).filter((url) => url.includes('verify='));
+
+  test.each([
+    ['no token: the dialog, no request', null, 0],
+    ['a token: its check, then the name', 'tk', 1],
+  ])('%s', async (_case, token, requests) => {
+    const fixture = await startFixtureServer(jsonByFlag({ verify: GOOD }));
+    pointAppAt(fixture.baseUrl);
+    if (token !== null) storeToken(token);
+    await main();
+    await renderApp();
+    if (token === null) expect(await screen.findByText('登陆无效')).toBeOnTheScreen();
+    else expect(await screen.findByText('张伟')).toBeOnTheScreen();
+    expect(verifyRequests(fixture)).toEqual(requests ? ['//api.php?verify=1&token=tk'] : []);
+    await fixture.close();
+  });
+
+  test('serves the first check only: the check after a page closes reads the store again', async () => {
+    const fixture = await startFixtureServer(jsonByFlag({ verify: GOOD }));
+    pointAppAt(fixture.baseUrl);
+    await main();
+    await renderApp();
+    await screen.findByText('登陆无效');
+    await fireEvent.press(screen.getByText('去登录'));
+    await screen.findByTestId('login.phone');
+    storeToken('tk'); // as a sign-in on that page stores it
+    await pressBack();
+    expect(await screen.findByText('张伟')).toBeOnTheScreen();
+    expect(verifyRequests(fixture)).toEqual(['//api.php?verify=1&token=tk']);
     await fixture.close();
   });
 });
