@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../../utils/fonts';
-import { useNotifier } from '../../utils/Notifier';
 import { feedbackState, type OpenDialog } from './feedbackState';
 
 // Dialogs, the loading overlay and toasts are layers of one tree above the pages, not separate
@@ -48,8 +47,25 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
+/**
+ * Redraws the host whenever the feedback state changes, subscribed before the first paint: a
+ * dialog that a page opens while the first frame is being laid out (its layout effects run before
+ * the host's) is then drawn in that same frame, not one frame later.
+ */
+function useFeedbackState(): typeof feedbackState {
+  const [, setVersion] = useState(feedbackState.getVersion);
+  useLayoutEffect(() => {
+    const update = () => setVersion(feedbackState.getVersion());
+    const stop = feedbackState.subscribe(update);
+    // catches up with changes made before subscribing
+    update();
+    return stop;
+  }, []);
+  return feedbackState;
+}
+
 export function FeedbackHost({ children }: { children: ReactNode }) {
-  const state = useNotifier(feedbackState);
+  const state = useFeedbackState();
   return (
     <View style={styles.root}>
       {children}
