@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Dimensions, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { readTokenAtStart } from './controller/credentials';
 import { Languages } from './language/local';
@@ -10,6 +10,7 @@ import { loadFonts } from './platform/fonts';
 import { log } from './platform/log';
 import { Navigator } from './platform/navigation/Navigator';
 import { appTitle, isPhoneBuild, platformName } from './platform/platformName';
+import { SafeAreaProvider } from './platform/safeArea';
 import { prefs } from './platform/prefs';
 import { StatusBarBackdrop } from './platform/statusBar';
 import { VardelHome } from './screens/details/VardelHome';
