@@ -5,7 +5,7 @@
 //   signed in:   navigation start → the home screen painted with the member's name (the session
 //                check answered by the reference server)
 // Also counts, in one extra untimed load, how many of the bundle's modules run before each mark.
-// BENCH_BASELINE=<git ref> adds the app as it was at that commit (signed out), for a before/after.
+// BENCH_BASELINE=<git ref> adds the app as it was at that commit (signed out and in), for a before/after.
 import { execSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -156,7 +156,12 @@ async function main() {
       { name: 'signed out', url: `http://127.0.0.1:${appPort}/`, testId: 'home', text: 'Zenvora' },
       { name: 'signed in', url: `http://127.0.0.1:${appPort}/`, testId: 'home.name', text: '张伟', token },
     ];
-    if (BASELINE) variants.push({ name: `${BASELINE} signed out`, url: `http://127.0.0.1:${baselinePort}/`, testId: 'home', text: 'Zenvora' });
+    if (BASELINE) {
+      variants.push(
+        { name: `${BASELINE} signed out`, url: `http://127.0.0.1:${baselinePort}/`, testId: 'home', text: 'Zenvora' },
+        { name: `${BASELINE} signed in`, url: `http://127.0.0.1:${baselinePort}/`, testId: 'home.name', text: '张伟', token },
+      );
+    }
     const times = new Map<string, number[]>(variants.map((v) => [v.name, []]));
     const ran = new Map<string, number>();
     // One warm-up round (the browser's own start), not counted.

@@ -15,7 +15,7 @@ export type LazyPage<P> = ComponentType<P> & {
 
 /**
  * A screen whose code is loaded when it is first pushed, not at start:
- *   const Miqun = lazyPage(() => import('../qun/Miqun').then((m) => m.Miqun));
+ *   const Miqun = lazyPage(() => import('../pages').then((m) => m.Miqun));   (src/screens/pages.ts)
  *   nav.push(<Miqun />)
  * Until the code is there the page shows a spinner; when it cannot be loaded (a lost connection on
  * the web), the page closes with an error toast and the next push tries again.
