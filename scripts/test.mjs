@@ -15,7 +15,10 @@ import { CORES, workerCounts } from './lib/workers.mjs';
 
 const TMP = path.join(ROOT, '.tmp');
 mkdirSync(TMP, { recursive: true });
-const baseEnv = { ...process.env, TMPDIR: TMP, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+// The checks run on the app's default settings: an EXPO_PUBLIC_* of the caller's shell would be
+// inlined into the builds (and kept by the web export's cache).
+const callerEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')));
+const baseEnv = { ...callerEnv, TMPDIR: TMP, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 const { jest: JEST_WORKERS, exports: EXPORT_WORKERS, flows: FLOW_WORKERS } = workerCounts();
 
