@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './e2e/support/chromium';
+import { workerCounts } from './scripts/lib/workers.mjs';
 
 // The web build in Debian's Chromium at a phone viewport, against the reference server.
 export default defineConfig({
@@ -9,7 +10,8 @@ export default defineConfig({
   outputDir: 'e2e/artifacts/results',
   globalSetup: './e2e/support/global-setup.ts',
   globalTeardown: './e2e/support/global-teardown.ts',
-  workers: 1,
+  // Each worker runs its files against a reference server and demo data of its own (e2e/support/app.ts).
+  workers: Number(process.env['E2E_WORKERS'] ?? workerCounts().flows),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'e2e/artifacts/report.json' }]],

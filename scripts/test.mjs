@@ -7,22 +7,20 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { ensureNodeModules, ensureSystemPackages, ROOT } from './lib/bootstrap.mjs';
 import { startMariaDb } from './lib/mariadb.mjs';
+import { CORES, workerCounts } from './lib/workers.mjs';
 
 const TMP = path.join(ROOT, '.tmp');
 mkdirSync(TMP, { recursive: true });
-const baseEnv = { ...process.env, TMPDIR: TMP, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+// The checks run on the app's default settings: an EXPO_PUBLIC_* of the caller's shell would be
+// inlined into the builds (and kept by the web export's cache).
+const callerEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')));
+const baseEnv = { ...callerEnv, TMPDIR: TMP, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-// The steps share the machine: jest gets half the cores, the exports (Metro's transform workers) a
-// third. The web export comes first, as the flows wait for it; the Android export follows it, beside
-// the flows, so the two bundlers never run at once (an 8-core / 24 GB machine stays clear of swapping).
-const CORES = os.availableParallelism?.() ?? os.cpus().length;
-const JEST_WORKERS = Math.max(2, Math.floor(CORES / 2));
-const EXPORT_WORKERS = Math.max(2, Math.floor(CORES / 3));
+const { jest: JEST_WORKERS, exports: EXPORT_WORKERS, flows: FLOW_WORKERS } = workerCounts();
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -100,19 +98,22 @@ async function main() {
 
   const dbDir = mkdtempSync(path.join(TMP, 'test-mariadb-'));
   const db = await startMariaDb({ dir: dbDir, port: await freePort() });
-  const serverPort = await freePort();
+  // The server address inlined into the web build. Nothing listens there: each flow worker's
+  // Chromium maps it to that worker's own reference server. Being fixed, it lets the web export
+  // keep its Metro cache between runs.
+  const inlinedPort = 28088;
   const dbEnv = { ZEN_TEST_DB_PORT: String(db.port) };
   const webDir = path.join(TMP, 'test-dist-web');
-  // The web export is cleared (the server's port is inlined into it, and Metro's cache would keep
-  // an earlier one); a cache of its own leaves the Android export's warm cache alone.
+  // The web export has a cache of its own: Metro's cache keeps inlined EXPO_PUBLIC_* values, and
+  // this one only ever sees the fixed address above.
   const webTmp = path.join(TMP, 'test-web-export');
   mkdirSync(webTmp, { recursive: true });
   const jestReport = path.join(TMP, 'jest-report.json');
   const order = ['typecheck', 'lint', 'jest', 'export android', 'export web', 'e2e (Chromium)'];
-  console.log(`${CORES} cores: jest with ${JEST_WORKERS} workers, the exports with ${EXPORT_WORKERS}`);
+  console.log(`${CORES} cores: jest with ${JEST_WORKERS} workers, the exports with ${EXPORT_WORKERS}, the flows with ${FLOW_WORKERS}`);
   try {
-    const webExport = step('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear', '--max-workers', String(EXPORT_WORKERS)], {
-      env: { EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${serverPort}/`, TMPDIR: webTmp },
+    const webExport = step('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--max-workers', String(EXPORT_WORKERS)], {
+      env: { EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${inlinedPort}/`, TMPDIR: webTmp },
     });
     const flows = webExport.then(async (webOk) => {
       if (!webOk) {
@@ -120,7 +121,7 @@ async function main() {
         return;
       }
       await step('e2e (Chromium)', bin('playwright'), ['test'], {
-        env: { ...dbEnv, ZEN_E2E_WEB_DIR: webDir, ZEN_E2E_SERVER_PORT: String(serverPort) },
+        env: { ...dbEnv, ZEN_E2E_WEB_DIR: webDir, ZEN_E2E_SERVER_PORT: String(inlinedPort), E2E_WORKERS: String(FLOW_WORKERS) },
         reportFile: path.join(ROOT, 'e2e', 'artifacts', 'report.json'),
         count: (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }),
       });
