@@ -17,8 +17,13 @@ export async function writeToken(token: string): Promise<void> {
 // it (once) instead of waiting for another read, so that frame already shows the outcome.
 let readAtStart: { token: string | null } | undefined;
 
+/** Never fails: a store that cannot be read now leaves the read to the session check itself. */
 export async function readTokenAtStart(): Promise<void> {
-  readAtStart = { token: await readToken() };
+  try {
+    readAtStart = { token: await readToken() };
+  } catch {
+    readAtStart = undefined;
+  }
 }
 
 /** The token read at start, the first time only; undefined when start-up read none. */

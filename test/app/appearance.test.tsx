@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { main, MyApp } from '../../src/main';
 import { nav } from '../../src/platform/navigation/NavStack';
+import { secureStore } from '../support/memorySecureStore';
 import { appTitle, platformNameFromUserAgent } from '../../src/platform/platformName';
 import { statusBar } from '../../src/platform/statusBar';
 import { AppStore } from '../../src/store/AppStore';
@@ -25,6 +26,15 @@ describe('start-up appearance', () => {
     expect([statusBar.color, statusBar.icons]).toEqual([0xffebf2f7, 'dark']);
     expect(await AsyncStorage.getItem('isDarkModeOnPref')).toBe('false');
     expect(ViewUtils.selectedLanguage).toEqual({ languageCode: 'en' });
+  });
+
+  test('a protected store that cannot be read at start does not cost the appearance', async () => {
+    await AsyncStorage.setItem('isDarkModeOnPref', 'true');
+    const read = jest.spyOn(secureStore, 'get').mockRejectedValueOnce(new Error('keystore'));
+    await main();
+    expect(AppStore.instance.isDarkModeOn).toBe(true);
+    expect(ViewUtils.selectedLanguage).toEqual({ languageCode: 'en' });
+    read.mockRestore();
   });
 
   test('with the switch stored on: the dark set, light status-bar icons and the dark theme', async () => {
