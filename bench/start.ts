@@ -1,5 +1,5 @@
 // Web start-up against a blank Expo app, in one run, alternating, with the CPU slowed four times
-// (a phone's pace) in headless Chromium. Usage: npm run bench:start  (BENCH_RUNS, default 12)
+// (a phone's pace) in headless Chromium. Usage: npm run bench:start  (BENCH_RUNS, default 20)
 //   blank app:   navigation start → its text painted
 //   signed out:  navigation start → the home screen painted (no stored session)
 //   signed in:   navigation start → the home screen painted with the member's name (the session
@@ -21,7 +21,7 @@ import { BLANK_TEXT, exportBundle, makeBlankApp } from './blankApp.mjs';
 
 const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(ROOT, '.tmp', 'bench-start');
-const RUNS = Math.max(10, Number(process.env['BENCH_RUNS'] ?? 12));
+const RUNS = Math.max(10, Number(process.env['BENCH_RUNS'] ?? 20));
 const CPU_SLOWDOWN = 4;
 const BASELINE = process.env['BENCH_BASELINE'];
 
@@ -87,7 +87,8 @@ async function measure(browser: Browser, variant: Variant, count: boolean): Prom
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(variant.url);
-    await page.waitForFunction(() => (window as unknown as { __bench: { mark: number } }).__bench.mark >= 0, null, { timeout: 60_000 });
+    // The mark is taken in the page; polling every frame would run script there while it starts.
+    await page.waitForFunction(() => (window as unknown as { __bench: { mark: number } }).__bench.mark >= 0, null, { timeout: 60_000, polling: 250 });
     const state = await page.evaluate(() => (window as unknown as { __bench: { mark: number; ranAtMark: number } }).__bench);
     return { ms: state.mark, ran: state.ranAtMark };
   } finally {
