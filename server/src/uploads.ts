@@ -8,7 +8,7 @@ import type { Pool, ResultSetHeader } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
 import { inTransaction, type Row } from './db';
-import { createContext, findUserByToken } from './ops/context';
+import { createContext, findUserByToken, isAdministrator } from './ops/context';
 import { attempt, retryText, UPLOADS } from './throttle';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -133,7 +133,7 @@ async function adminPicture(column: 'image' | 'ma', request: FastifyRequest, rep
   const token = query['token'];
   const admin = await findUserByToken(db, typeof token === 'string' ? token : undefined);
   if (!admin) return send(reply, 401, { error: true, message: 'invalid token' });
-  if (admin.phone !== config.adminPhone) return send(reply, 403, { error: true, message: 'administrator only' });
+  if (!isAdministrator(admin, config)) return send(reply, 403, { error: true, message: 'administrator only' });
   const idText = typeof query['id'] === 'string' ? query['id'] : '';
   if (!/^[1-9][0-9]{0,9}$/.test(idText)) return send(reply, 400, { error: true, message: 'unknown account' });
   let name: string;

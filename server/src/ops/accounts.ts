@@ -1,7 +1,7 @@
 import type { Row } from '../db';
 import { newToken, verifyPasswordOrDummy } from '../security';
 import { limitedGuess } from '../throttle';
-import { Refused, type OpContext, type Route, type UserRow } from './context';
+import { isAdministrator, Refused, type OpContext, type Route, type UserRow } from './context';
 
 /** The accounts that the caller has linked to its own, oldest link first. */
 async function bangye(ctx: OpContext) {
@@ -45,7 +45,7 @@ async function dengshang(ctx: OpContext) {
   if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
   const id = Number(idText);
   if (id === caller.id) return { error: false, token: caller.token, id };
-  const isAdmin = caller.phone === ctx.config.adminPhone;
+  const isAdmin = isAdministrator(caller, ctx.config);
   const [rows] = await ctx.db.query<Row[]>(
     `SELECT u.id, u.token FROM users u LEFT JOIN user_links l ON l.linked_id = u.id AND l.user_id = ?
      WHERE u.id = ? AND (l.user_id IS NOT NULL OR ?) LIMIT 1`,

@@ -56,6 +56,11 @@ export interface Route {
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
+/** The administrator: the account the migration marked, still under the configured phone number. */
+export function isAdministrator(user: UserRow, config: ServerConfig): boolean {
+  return Number(user.is_admin) === 1 && user.phone === config.adminPhone;
+}
+
 export async function findUserByToken(db: Pool, token: string | undefined): Promise<UserRow | null> {
   if (!token || !TOKEN_FORMAT.test(token)) return null;
   const [rows] = await db.query<Row[]>('SELECT * FROM users WHERE token = ? LIMIT 1', [token]);
@@ -86,7 +91,7 @@ export function createContext(
     requireUser,
     async requireAdmin() {
       const found = await requireUser();
-      if (Number(found.is_admin) !== 1 || found.phone !== config.adminPhone) {
+      if (!isAdministrator(found, config)) {
         throw new Refused({ error: true, message: 'administrator only' }, 403);
       }
       return found;
