@@ -11,7 +11,7 @@ export default defineConfig({
   globalSetup: './e2e/support/global-setup.ts',
   globalTeardown: './e2e/support/global-teardown.ts',
   // Each worker runs its files against a reference server and demo data of its own (e2e/support/app.ts).
-  workers: Number(process.env['E2E_WORKERS'] ?? workerCounts().flows),
+  workers: workerCounts().flows,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'e2e/artifacts/report.json' }]],

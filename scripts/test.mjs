@@ -121,7 +121,7 @@ async function main() {
         return;
       }
       await step('e2e (Chromium)', bin('playwright'), ['test'], {
-        env: { ...dbEnv, ZEN_E2E_WEB_DIR: webDir, ZEN_E2E_SERVER_PORT: String(inlinedPort), E2E_WORKERS: String(FLOW_WORKERS) },
+        env: { ...dbEnv, ZEN_E2E_WEB_DIR: webDir, ZEN_E2E_SERVER_PORT: String(inlinedPort) },
         reportFile: path.join(ROOT, 'e2e', 'artifacts', 'report.json'),
         count: (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected }),
       });

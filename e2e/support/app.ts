@@ -60,8 +60,8 @@ export const test = base.extend<{ page: Page }, { server: RunningServer }>({
   ],
   launchOptions: [
     async ({ launchOptions, server }, use) => {
-      const inlined = process.env['E2E_BAKED_API_PORT'];
-      if (!inlined) throw new Error('E2E_BAKED_API_PORT is not set: run the flows through playwright test (its global setup sets it)');
+      const inlined = process.env['E2E_INLINED_API_PORT'];
+      if (!inlined) throw new Error('E2E_INLINED_API_PORT is not set: run the flows through playwright test (its global setup sets it)');
       const rule = `MAP 127.0.0.1:${inlined} 127.0.0.1:${new URL(server.baseUrl).port}`;
       await use({ ...launchOptions, args: [...(launchOptions.args ?? []), `--host-resolver-rules=${rule}`] });
     },

@@ -29,18 +29,18 @@ export default async function globalSetup() {
     stack.db = await startMariaDb({ dir, port, quiet: true });
     process.env['ZEN_TEST_DB_PORT'] = String(port);
   }
-  const bakedPort = Number(process.env['ZEN_E2E_SERVER_PORT'] ?? (await freePort()));
+  const inlinedPort = Number(process.env['ZEN_E2E_SERVER_PORT'] ?? (await freePort()));
   let webDir = process.env['ZEN_E2E_WEB_DIR'];
   if (!webDir) {
     webDir = path.join(ROOT, '.tmp', 'e2e-web');
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${bakedPort}/` },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${inlinedPort}/` },
     });
     if (result.status !== 0) throw new Error('web export failed');
   }
-  process.env['E2E_BAKED_API_PORT'] = String(bakedPort);
+  process.env['E2E_INLINED_API_PORT'] = String(inlinedPort);
   const webPort = await freePort();
   stack.web = await serveStatic(webDir, webPort);
   process.env['E2E_WEB_URL'] = `http://127.0.0.1:${webPort}/`;

@@ -14,6 +14,7 @@ export function workerCounts(cores = CORES) {
   return {
     jest: Math.max(2, Math.floor(cores / 2)),
     exports: Math.max(2, Math.floor(cores / 3)),
-    flows: Math.max(1, Math.min(4, Math.floor(cores / 3))),
+    // E2E_WORKERS sets it, under npm test as well as for playwright test on its own
+    flows: Number(process.env['E2E_WORKERS']) || Math.max(1, Math.min(4, Math.floor(cores / 3))),
   };
 }
