@@ -104,9 +104,9 @@ async function main() {
   const inlinedPort = 28088;
   const dbEnv = { ZEN_TEST_DB_PORT: String(db.port) };
   const webDir = path.join(TMP, 'test-dist-web');
-  // The web export has a cache of its own: Metro's cache keeps inlined EXPO_PUBLIC_* values, and
-  // this one only ever sees the fixed address above.
-  const webTmp = path.join(TMP, 'test-web-export');
+  // The web export has a cache of its own, named after the address: Metro's cache keeps inlined
+  // EXPO_PUBLIC_* values without noticing a change, so one cache must only ever see one address.
+  const webTmp = path.join(TMP, `test-web-export-${inlinedPort}`);
   mkdirSync(webTmp, { recursive: true });
   const jestReport = path.join(TMP, 'jest-report.json');
   const order = ['typecheck', 'lint', 'jest', 'export android', 'export web', 'e2e (Chromium)'];

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 
@@ -20,6 +20,12 @@ const ROOT = path.resolve(__dirname, '..', '..');
  * each worker's Chromium maps that address to its own server. Without ZEN_E2E_WEB_DIR the build is
  * exported here (with --clear: Metro's cache would keep the inlined URL of an earlier export).
  */
+function webBuildCarries(webDir: string, address: string): boolean {
+  return readdirSync(webDir, { recursive: true, withFileTypes: true }).some(
+    (entry) => entry.isFile() && entry.name.endsWith('.js') && readFileSync(path.join(entry.parentPath, entry.name), 'utf8').includes(address),
+  );
+}
+
 export default async function globalSetup() {
   const stack: Partial<Stack> = {};
   if (!process.env['ZEN_TEST_DB_PORT']) {
@@ -39,6 +45,10 @@ export default async function globalSetup() {
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${inlinedPort}/` },
     });
     if (result.status !== 0) throw new Error('web export failed');
+  }
+  // A build from a cache that kept another address would reach no server: every flow would time out.
+  if (!webBuildCarries(webDir, `http://127.0.0.1:${inlinedPort}/`)) {
+    throw new Error(`the web build in ${webDir} does not carry http://127.0.0.1:${inlinedPort}/ as the server address: export it again with --clear`);
   }
   process.env['E2E_INLINED_API_PORT'] = String(inlinedPort);
   const webPort = await freePort();
