@@ -2,9 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
 import { Zhangdan } from '../../../../src/screens/zhangdan/Zhangdan';
+import { clock } from '../../../../src/utils/dates';
 import { appWith, closeFixtures, open, tap } from '../groups/support';
 
-afterEach(closeFixtures);
+const realNow = clock.now;
+afterEach(() => {
+  clock.now = realNow;
+  return closeFixtures();
+});
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]).toString('base64');
 
@@ -107,6 +112,8 @@ describe('the bill', () => {
   });
 
   test('a failed day shows the error toast and none of the earlier day', async () => {
+    // Without the reply's days, tomorrow's label is worked out from the app's own today.
+    clock.now = () => new Date(2026, 11, 20, 12);
     let calls = 0;
     await appWith({ zhangdan: () => (++calls <= 2 ? BILL : { error: true }) });
     await open(<Zhangdan />);
