@@ -247,7 +247,11 @@ async function data(ctx: OpContext) {
     [String(groupId)],
   );
   // A row counts only for the debt that the document says it pays.
-  const rows = ledger.filter((r) => counted.get(String(r['trixd'])) === `${Number(r['from_user'])}>${Number(r['to_user'])}`);
+  return ledgerEntries(ledger.filter((r) => counted.get(String(r['trixd'])) === `${Number(r['from_user'])}>${Number(r['to_user'])}`));
+}
+
+/** Ledger rows as the administrator's list shows them. */
+export function ledgerEntries(rows: Row[]) {
   return rows.map((r) => {
     const amount = String(r['amount']);
     return {
