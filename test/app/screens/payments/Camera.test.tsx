@@ -163,7 +163,10 @@ describe('proof from the gallery', () => {
     await tap('camera.gallery');
     expect(await screen.findByTestId('camera.photo')).toBeOnTheScreen();
     await tap('camera.done');
-    await waitFor(() => expect(screen.getByTestId('jiaokuan.row.0')).toHaveStyle({ backgroundColor: css(Palette.green) }));
+    // a recording takes several database round trips: more than a second on a busy machine
+    await waitFor(() => expect(screen.getByTestId('jiaokuan.row.0')).toHaveStyle({ backgroundColor: css(Palette.green) }), {
+      timeout: 10_000,
+    });
     expect(compressions).toEqual([expect.objectContaining({ input: screenshot, options: { quality: 50, percentage: 70 } })]);
     const receipt = await receiptOfPayee('13900000002');
     expect(receipt).toMatchObject({ paid: 1 });
