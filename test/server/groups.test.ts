@@ -148,6 +148,16 @@ describe('joining a seat', () => {
     expect(reply.body).toMatchObject({ error: true });
   });
 
+  test("a group of a day that has passed is refused with a message; today's and tomorrow's take members", async () => {
+    const [a] = await newMembers(1);
+    const past = await newGroup(3, {}, '2024-02-29');
+    expect(await join(a!.token, past, 1)).toEqual({ error: true, message: '该群的日期已过，不能再入群' });
+    expect(await rows('SELECT * FROM qun_seats WHERE qun_id = ?', [past])).toEqual([]);
+    for (const day of [TODAY, '2024-03-02']) {
+      expect(await join(a!.token, await newGroup(3, {}, day), 1)).toMatchObject({ is: 1, hao: '1' });
+    }
+  });
+
   test('a member holding a seat cannot take a second one', async () => {
     const [a] = await newMembers(1);
     const id = await newGroup(4);
