@@ -87,6 +87,7 @@ describe('the account lists', () => {
     expect(all[0]).toEqual({
       id: fresh.id,
       phone: '13740002001',
+      name: '13740002001',
       image: server.baseUrl + 'uploads/a.png',
       verify: '1',
       ma: 'm.png',
@@ -101,6 +102,22 @@ describe('the account lists', () => {
     expect(pending.map((e) => e['phone'])).toEqual(
       expect.arrayContaining(['13740002001', '13900000009', '13900000008']),
     );
+  });
+
+  test('what waits is counted as the lists show it; members are refused the counts', async () => {
+    await newAccount('13740002003', '1');
+    const counts = (await asAdmin('api.php?daishen=1')).body;
+    const all = (await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[];
+    const pending = (await asAdmin('api.php?shenhe=1')).body as unknown as unknown[];
+    const [applications] = await server.db.query<mysql.RowDataPacket[]>('SELECT COUNT(*) AS n FROM dg_members WHERE status = 2');
+    expect(counts).toEqual({
+      shenhe: pending.length,
+      tupian: all.filter((e) => e['verify'] === '1').length,
+      duigong: Number(applications[0]!['n']),
+    });
+    expect(counts['tupian']).toBeGreaterThan(0);
+    const member = await newAccount('13740002004', '2');
+    expect((await server.get(`api.php?daishen=1&token=${member.token}`)).body).toMatchObject({ error: true });
   });
 
   test('a password copy that cannot be read shows as the empty text and the list still comes', async () => {

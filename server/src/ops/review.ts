@@ -40,7 +40,7 @@ function refuseOwnAccount(ctx: OpContext, account: { phone: string }): void {
 async function accountList(ctx: OpContext, management: boolean) {
   await ctx.requireAdmin();
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT id, phone, image, ma, verify${management ? ', password_enc' : ''} FROM users
+    `SELECT id, phone, name, image, ma, verify${management ? ', password_enc' : ''} FROM users
      WHERE phone <> ? AND retired_at IS NULL ${management ? '' : "AND verify <> '2'"} ORDER BY id DESC`,
     [ctx.config.adminPhone],
   );
@@ -48,6 +48,7 @@ async function accountList(ctx: OpContext, management: boolean) {
     const entry: Record<string, unknown> = {
       id: row['id'],
       phone: row['phone'],
+      name: row['name'],
       image: ctx.pictureUrl(String(row['image'])),
       verify: row['verify'],
       ma: row['ma'],
@@ -55,6 +56,23 @@ async function accountList(ctx: OpContext, management: boolean) {
     if (management) entry['mima'] = readPassword(String(row['password_enc']), ctx.config.passwordKey);
     return entry;
   });
+}
+
+/**
+ * What waits for the administrator: accounts not yet approved (the review list), accounts whose two
+ * pictures wait for approval, and pending corporate applications. An optional operation.
+ */
+async function waitingCounts(ctx: OpContext) {
+  await ctx.requireAdmin();
+  const [rows] = await ctx.db.query<Row[]>(
+    `SELECT
+       (SELECT COUNT(*) FROM users WHERE phone <> ? AND retired_at IS NULL AND verify <> '2') AS shenhe,
+       (SELECT COUNT(*) FROM users WHERE phone <> ? AND retired_at IS NULL AND verify = '1') AS tupian,
+       (SELECT COUNT(*) FROM dg_members WHERE status = 2) AS duigong`,
+    [ctx.config.adminPhone, ctx.config.adminPhone],
+  );
+  const row = rows[0]!;
+  return { shenhe: Number(row['shenhe']), tupian: Number(row['tupian']), duigong: Number(row['duigong']) };
 }
 
 /** A copy that cannot be read (another key, a damaged row) shows as the empty text, never as an error of the whole list. */
@@ -171,6 +189,7 @@ async function switchInto(ctx: OpContext) {
 
 /** Account review and maintenance; administrator only. */
 export const reviewRoutes: Route[] = [
+  { flags: ['daishen'], handler: waitingCounts },
   { flags: ['shenhe', 'guan'], handler: (ctx) => accountList(ctx, true) },
   { flags: ['shenhe'], handler: (ctx) => accountList(ctx, false) },
   { flags: ['tongguo', 'wei'], handler: backUnderReview },
