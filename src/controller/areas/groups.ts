@@ -2,13 +2,8 @@ import { feedback } from '../../platform/feedback';
 import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { ApiResponse } from '../api';
 import { ApiError } from '../errors';
-<<<<<<< HEAD
 import type { CoreClass } from '../core';
-import { isMap, type JsonMap } from '../shape';
-=======
-import type { CoreClass } from '../home';
 import { isMap, isText, type JsonMap } from '../shape';
->>>>>>> money-server
 
 /**
  * A roster is a map that answers whether the member holds a seat; anything else is no roster. A
