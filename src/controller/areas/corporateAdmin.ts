@@ -50,13 +50,12 @@ export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
     async duigong_shenhe(id: string): Promise<boolean> {
       this.shenheCount = 0;
       let ok = false;
-      await this.operation({ busy: 'duigongShenheLoading' }, async () => {
+      await this.operation({ busy: 'duigongShenheLoading', loads: { duigongShenheList: id, shenheCount: id } }, async (run) => {
         const body = this.expectMap(await this.repo.duigong_shenhe(await this.requireToken(), id));
         if (isRefusal(body)) return void feedback.toast.error(REFUSED_TEXT);
         const { list, count } = reviewList(body);
-        this.duigongShenheList = list;
-        this.shenheCount = count;
-        ok = true;
+        run.store('shenheCount', count);
+        ok = run.store('duigongShenheList', list);
       });
       return ok;
     }
@@ -64,13 +63,12 @@ export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
     /** The approved members of group `id`; the count keeps its value until the reply. */
     async duigong_tongguo(id: string): Promise<boolean> {
       let ok = false;
-      await this.operation({ busy: 'duigongTongguoLoading' }, async () => {
+      await this.operation({ busy: 'duigongTongguoLoading', loads: { duigongTongguoList: id, shenheCount: id } }, async (run) => {
         const body = this.expectMap(await this.repo.duigong_tongguo(await this.requireToken(), id));
         if (isRefusal(body)) return void feedback.toast.error(REFUSED_TEXT);
         const { list, count } = reviewList(body);
-        this.duigongTongguoList = list;
-        this.shenheCount = count;
-        ok = true;
+        run.store('shenheCount', count);
+        ok = run.store('duigongTongguoList', list);
       });
       return ok;
     }
@@ -78,11 +76,10 @@ export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
     /** The details of application `id`. */
     async dg_xinxi(id: string): Promise<boolean> {
       let ok = false;
-      await this.operation({ busy: 'dgXinxiLoading' }, async () => {
+      await this.operation({ busy: 'dgXinxiLoading', loads: { dgXinxiData: id } }, async (run) => {
         const body = this.expectMap(await this.repo.dg_xinxi(await this.requireToken(), id));
         if (isRefusal(body)) return void feedback.toast.error(REFUSED_TEXT);
-        this.dgXinxiData = body;
-        ok = true;
+        ok = run.store('dgXinxiData', body);
       });
       return ok;
     }
