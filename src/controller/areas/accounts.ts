@@ -42,7 +42,6 @@ export const AccountOperations = <B extends CoreClass>(Base: B) =>
           feedback.toast('手机号码或者密码有错误');
           return;
         }
-        feedback.toast('已绑定');
         await run.reload('bangyeList', null, async () => this.expectList(await this.repo.bangye(token)), '已绑定');
       });
     }
