@@ -56,7 +56,12 @@ export interface Run {
    * content, or null after a refusal it has told the user about. A failed reload says that the
    * action was taken (`taken`) and the page could not be refreshed. True once stored.
    */
-  reload<F extends ResultField>(field: F, of: FieldKey, load: () => Promise<HomeCore[F] | null>, taken: string): Promise<boolean>;
+  reload<F extends ResultField>(
+    field: F,
+    of: FieldKey,
+    load: () => Promise<HomeCore[F] | null>,
+    taken: string,
+  ): Promise<boolean>;
 }
 
 interface Claim {

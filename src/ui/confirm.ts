@@ -6,7 +6,12 @@ import { feedback } from '../platform/feedback';
  * Asks before a tap that cannot be taken back: "取消" (or the back action) answers false, the
  * confirming button true. The dialog names what will happen; nothing is sent before the answer.
  */
-export function confirmAction(spec: { title: string; text: string; confirm: string; body?: ReactNode }): Promise<boolean> {
+export function confirmAction(spec: {
+  title: string;
+  text: string;
+  confirm: string;
+  body?: ReactNode;
+}): Promise<boolean> {
   return new Promise((resolve) => {
     let confirmed = false;
     feedback.dialog({

@@ -1,6 +1,6 @@
 import { feedback } from '../../platform/feedback';
 import { ApiError } from '../errors';
-import { isList, isMap, type Json, type JsonMap } from '../shape';
+import { isList, isMap, isText, type Json, type JsonMap } from '../shape';
 import type { CoreClass } from '../core';
 
 /** The error toast of an explicit refusal ({"error": true}) by the server. */
@@ -28,15 +28,17 @@ function reviewList(body: JsonMap): { list: Json[]; count: number } {
 export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
     /**
-     * Creates a corporate group. Any answer counts as done except an explicit refusal; no flag is
-     * raised and nobody is notified (the form opens its own overlay).
+     * Creates a corporate group. Only a JSON map that is no refusal counts as done (an error page
+     * is no success); a refusal shows the server's "message". No flag is raised and nobody is
+     * notified (the form opens its own overlay).
      */
     async add_bg(name: string, amount: string, members: string, from: string, to: string): Promise<boolean> {
       try {
         const token = await this.requireToken();
-        const response = await this.repo.add_bg(token, name, amount, members, from, to);
-        if (isRefusal(response.body)) {
-          feedback.toast.error(REFUSED_TEXT);
+        const body = this.expectMap(await this.repo.add_bg(token, name, amount, members, from, to));
+        if (isRefusal(body)) {
+          const message = body['message'];
+          feedback.toast.error(isText(message) && message !== '' ? message : REFUSED_TEXT);
           return false;
         }
         return true;

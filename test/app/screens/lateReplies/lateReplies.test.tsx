@@ -35,7 +35,17 @@ interface Case {
   action?: { taps: string[]; held: { flag: string; nth: number } };
 }
 
-const zhifuDetails = (id: string) => ({ image: '', user: 'u', paid: 0, paidk: 0, amount2: '1', name: `户名${id}`, account: `账号${id}`, amount1: '1', ma: '' });
+const zhifuDetails = (id: string) => ({
+  image: '',
+  user: 'u',
+  paid: 0,
+  paidk: 0,
+  amount2: '1',
+  name: `户名${id}`,
+  account: `账号${id}`,
+  amount1: '1',
+  ma: '',
+});
 const zhifu: Omit<Case, 'action'> = {
   flag: 'duizhang',
   key: 'group',
@@ -60,7 +70,12 @@ const CASES: [string, Case][] = [
       flag: 'jiaokuan',
       key: 'id',
       page: (id) => <Jiaokuan groupName="群" money="100" members="2" groupId={id} />,
-      body: (id) => ({ hao: '1', unpaid: 1, amount: 100, users: [{ id: '2', name: `收款人${id}`, image: '', amount: 100, paid: 0 }] }),
+      body: (id) => ({
+        hao: '1',
+        unpaid: 1,
+        amount: 100,
+        users: [{ id: '2', name: `收款人${id}`, image: '', amount: 100, paid: 0 }],
+      }),
       shows: (id) => `收款人${id}`,
     },
   ],
@@ -76,7 +91,7 @@ const CASES: [string, Case][] = [
     },
   ],
   [
-    'settingsData: a group\'s settings',
+    "settingsData: a group's settings",
     {
       flag: 'settings',
       key: 'id',
@@ -86,7 +101,7 @@ const CASES: [string, Case][] = [
     },
   ],
   [
-    'qunTongjiList: a group\'s member state',
+    "qunTongjiList: a group's member state",
     {
       flag: 'tongji',
       key: 'id',
@@ -96,7 +111,7 @@ const CASES: [string, Case][] = [
     },
   ],
   [
-    'transactionsList: a group\'s ledger',
+    "transactionsList: a group's ledger",
     {
       flag: 'data',
       key: 'group',
@@ -116,7 +131,7 @@ const CASES: [string, Case][] = [
     },
   ],
   [
-    'duigongShenheList and shenheCount: a corporate group\'s pending applications',
+    "duigongShenheList and shenheCount: a corporate group's pending applications",
     {
       flag: 'duigong_shenhe',
       key: 'id',
@@ -131,50 +146,62 @@ const CASES: [string, Case][] = [
   ],
   [
     'dgZhifuData after "完成": the report itself answered late (no reload of the first group follows)',
-    { ...zhifu, more: { quezhang: { error: false } }, action: { taps: ['zhifu.report', 'dialog.button.1'], held: { flag: 'quezhang', nth: 1 } } },
+    {
+      ...zhifu,
+      more: { quezhang: { error: false } },
+      action: { taps: ['zhifu.report', 'dialog.button.1'], held: { flag: 'quezhang', nth: 1 } },
+    },
   ],
   [
-    'infoData after a join: the first group\'s roster that the join answers',
-    { ...add, more: { ruqun: roster(FIRST) }, action: { taps: ['add.join', 'dialog.button.1'], held: { flag: 'ruqun', nth: 1 } } },
+    "infoData after a join: the first group's roster that the join answers",
+    {
+      ...add,
+      more: { ruqun: roster(FIRST) },
+      action: { taps: ['add.join', 'dialog.button.1'], held: { flag: 'ruqun', nth: 1 } },
+    },
   ],
 ];
 
-test.each(CASES)('%s: a reply of the first visit that comes last does not replace the second visit\'s', async (_name, c) => {
-  const held = c.action?.held ?? { flag: c.flag, nth: 1 };
-  const latch = gate(null);
-  const seen = new Map<string, number>();
-  let heldQuery = '';
-  const answer = (flag: string) => async (q: URLSearchParams) => {
-    const id = q.get(c.key) ?? q.get('id') ?? q.get('group') ?? '';
-    const n = (seen.get(flag + id) ?? 0) + 1;
-    seen.set(flag + id, n);
-    const body = flag === c.flag ? c.body(id) : c.more?.[flag] ?? { error: false };
-    if (flag === held.flag && id === FIRST && n === held.nth) {
-      heldQuery = q.toString();
-      await latch.answer();
+test.each(CASES)(
+  "%s: a reply of the first visit that comes last does not replace the second visit's",
+  async (_name, c) => {
+    const held = c.action?.held ?? { flag: c.flag, nth: 1 };
+    const latch = gate(null);
+    const seen = new Map<string, number>();
+    let heldQuery = '';
+    const answer = (flag: string) => async (q: URLSearchParams) => {
+      const id = q.get(c.key) ?? q.get('id') ?? q.get('group') ?? '';
+      const n = (seen.get(flag + id) ?? 0) + 1;
+      seen.set(flag + id, n);
+      const body = flag === c.flag ? c.body(id) : (c.more?.[flag] ?? { error: false });
+      if (flag === held.flag && id === FIRST && n === held.nth) {
+        heldQuery = q.toString();
+        await latch.answer();
+      }
+      return body;
+    };
+    const flags = [c.flag, ...Object.keys(c.more ?? {}), held.flag, 'quezhang'];
+    const { requests } = await appWith(Object.fromEntries(flags.map((flag) => [flag, answer(flag)])));
+
+    await open(c.page(FIRST));
+    if (c.action) {
+      expect(await screen.findByText(c.shows(FIRST))).toBeOnTheScreen();
+      for (const testID of c.action.taps) await tap(testID);
     }
-    return body;
-  };
-  const flags = [c.flag, ...Object.keys(c.more ?? {}), held.flag, 'quezhang'];
-  const { requests } = await appWith(Object.fromEntries(flags.map((flag) => [flag, answer(flag)])));
+    await waitFor(() => expect(heldQuery).not.toBe(''));
+    await pressBack();
+    await open(c.page(SECOND));
+    expect(await screen.findByText(c.shows(SECOND))).toBeOnTheScreen();
 
-  await open(c.page(FIRST));
-  if (c.action) {
-    expect(await screen.findByText(c.shows(FIRST))).toBeOnTheScreen();
-    for (const testID of c.action.taps) await tap(testID);
-  }
-  await waitFor(() => expect(heldQuery).not.toBe(''));
-  await pressBack();
-  await open(c.page(SECOND));
-  expect(await screen.findByText(c.shows(SECOND))).toBeOnTheScreen();
+    await act(async () => latch.release());
+    const flag = new RegExp(`API Response: \\[200\\] \\S*[?&]${held.flag}=1\\S*[?&](${c.key}|id|group)=${FIRST}\\b`);
+    await waitFor(() => expect(log.some((line) => flag.test(line))).toBe(true));
+    await act(async () => {});
 
-  await act(async () => latch.release());
-  const flag = new RegExp(`API Response: \\[200\\] \\S*[?&]${held.flag}=1\\S*[?&](${c.key}|id|group)=${FIRST}\\b`);
-  await waitFor(() => expect(log.some((line) => flag.test(line))).toBe(true));
-  await act(async () => {});
-
-  expect(screen.getByText(c.shows(SECOND))).toBeOnTheScreen();
-  expect(screen.queryByText(c.shows(FIRST))).toBeNull();
-  // the reload that would have followed a late report is not sent once another group is shown
-  if (held.flag === 'quezhang') expect(requests(c.flag).filter((url) => url.endsWith(`group=${FIRST}`))).toHaveLength(1);
-});
+    expect(screen.getByText(c.shows(SECOND))).toBeOnTheScreen();
+    expect(screen.queryByText(c.shows(FIRST))).toBeNull();
+    // the reload that would have followed a late report is not sent once another group is shown
+    if (held.flag === 'quezhang')
+      expect(requests(c.flag).filter((url) => url.endsWith(`group=${FIRST}`))).toHaveLength(1);
+  },
+);
