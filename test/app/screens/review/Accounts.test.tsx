@@ -309,7 +309,8 @@ describe('Mima', () => {
     await type('mima.confirm', 'abcd');
     await press('mima.submit');
     expect(await screen.findByText('修改密码失败')).toBeOnTheScreen();
-    expect(screen.getByTestId('mima.submit')).toBeOnTheScreen();
+    // the toast comes before the list that follows; the button once that is back
+    expect(await screen.findByTestId('mima.submit')).toBeOnTheScreen();
   });
 });
 
