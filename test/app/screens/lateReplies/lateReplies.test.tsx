@@ -2,6 +2,10 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Zhifu } from '../../../../src/screens/duigong/Zhifu';
+import { Confirm } from '../../../../src/screens/guanli/qun/Confirm';
+import { ZhangHao } from '../../../../src/screens/guanli/zhanghao/ZhangHao';
+import { Miqun } from '../../../../src/screens/qun/Miqun';
+import { Zhangdan } from '../../../../src/screens/zhangdan/Zhangdan';
 import { Dg_shenhe } from '../../../../src/screens/guanli/duigong/Dg_shenhe';
 import { Dui_details } from '../../../../src/screens/guanli/duigong/Dui_details';
 import { Qun_State } from '../../../../src/screens/guanli/qun/Qun_State';
@@ -22,13 +26,20 @@ const FIRST = '1';
 const SECOND = '2';
 
 interface Case {
-  /** The query flag of every request that loads the page, and the key that names the group. */
+  /**
+   * The query flag of every request that loads the page, and the key that names the group; null
+   * for a field that belongs to no group, whose visits are told apart by their order instead.
+   */
   flag: string;
-  key: string;
+  key: string | null;
   page: (id: string) => ReactElement;
   /** The page's content for group `id`, and a text that stands on the page only for it. */
   body: (id: string) => unknown;
-  shows: (id: string) => string | RegExp;
+  shows: (id: string) => string;
+  /** Where the content stands in an input rather than a text. */
+  inInput?: boolean;
+  /** Waits until the home screen's own requests of the flag are done. */
+  ready?: () => Promise<unknown>;
   /** Other replies the pages need. */
   more?: Record<string, unknown>;
   /** A tap on the first page, and which of its requests is the held one (default: its first load). */
@@ -141,6 +152,67 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    'qunData: the day list (the same day on both visits)',
+    {
+      flag: 'qun',
+      key: null,
+      page: () => <Miqun />,
+      body: (n) => ({
+        verify: '2',
+        yesterday: '2001-01-01',
+        tomorrow: '2001-01-03',
+        qun: [{ id: '9', name: `群${n}`, members: 5, money: 1500, check: false, full: false }],
+      }),
+      shows: (n) => `群${n}  (5) 1500`,
+    },
+  ],
+  [
+    'zhanghaoList: all accounts',
+    {
+      flag: 'guan',
+      key: null,
+      page: () => <ZhangHao />,
+      body: (n) => [{ id: Number(n) * 100, phone: `1390000000${n}`, image: '', verify: '2', mima: 'x', ma: '' }],
+      shows: (n) => `#wm${Number(n) * 100} - 1390000000${n}`,
+    },
+  ],
+  [
+    'autoData: the proposed seat amounts',
+    {
+      flag: 'auto',
+      key: 'ren',
+      page: (people) => <Confirm groupId="9" people={people} amount="100" />,
+      body: (people) => ({ info: { '2': `${people}11` } }),
+      shows: (people) => `${people}11`,
+      inInput: true,
+    },
+  ],
+  [
+    'zhangdanData: the bill (the same day on both visits)',
+    {
+      flag: 'zhangdan',
+      key: null,
+      page: () => <Zhangdan />,
+      body: (n) => ({
+        yesterday: '2001-01-01',
+        tomorrow: '2001-01-03',
+        qun: [
+          {
+            id: '41',
+            name: `账单群${n}`,
+            money: 1,
+            hao: '1',
+            pay: [{ seat: '2', name: `成员${n}`, image: '', amount: 10, paid: 0, tixd: '', state: '', note: '' }],
+            receive: [],
+          },
+        ],
+      }),
+      shows: (n) => `成员${n}  #2`,
+      // the home screen asks once whether the bill is offered; its entry shows once answered
+      ready: () => screen.findByTestId('home.zhangdan'),
+    },
+  ],
+  [
     'dgZhifuData after "完成": the first group\'s reload after the report',
     { ...zhifu, action: { taps: ['zhifu.report', 'dialog.button.1'], held: { flag: 'duizhang', nth: 2 } } },
   ],
@@ -168,9 +240,14 @@ test.each(CASES)(
     const held = c.action?.held ?? { flag: c.flag, nth: 1 };
     const latch = gate(null);
     const seen = new Map<string, number>();
+    const sent = new Map<string, number>();
     let heldQuery = '';
+    // requests made before the first page opens (the home screen's own) belong to no visit
+    let visiting = false;
     const answer = (flag: string) => async (q: URLSearchParams) => {
-      const id = q.get(c.key) ?? q.get('id') ?? q.get('group') ?? '';
+      if (!visiting) return flag === c.flag ? c.body('0') : (c.more?.[flag] ?? { error: false });
+      sent.set(flag, (sent.get(flag) ?? 0) + 1);
+      const id = c.key === null ? String(sent.get(flag)) : (q.get(c.key) ?? q.get('id') ?? q.get('group') ?? '');
       const n = (seen.get(flag + id) ?? 0) + 1;
       seen.set(flag + id, n);
       const body = flag === c.flag ? c.body(id) : (c.more?.[flag] ?? { error: false });
@@ -182,24 +259,31 @@ test.each(CASES)(
     };
     const flags = [c.flag, ...Object.keys(c.more ?? {}), held.flag, 'quezhang'];
     const { requests } = await appWith(Object.fromEntries(flags.map((flag) => [flag, answer(flag)])));
+    const find = (id: string) =>
+      c.inInput ? screen.queryByDisplayValue(c.shows(id)) : screen.queryByText(c.shows(id));
 
+    await c.ready?.();
+    visiting = true;
+    const logFrom = log.length;
     await open(c.page(FIRST));
     if (c.action) {
-      expect(await screen.findByText(c.shows(FIRST))).toBeOnTheScreen();
+      await waitFor(() => expect(find(FIRST)).toBeOnTheScreen());
       for (const testID of c.action.taps) await tap(testID);
     }
     await waitFor(() => expect(heldQuery).not.toBe(''));
     await pressBack();
     await open(c.page(SECOND));
-    expect(await screen.findByText(c.shows(SECOND))).toBeOnTheScreen();
+    await waitFor(() => expect(find(SECOND)).toBeOnTheScreen());
 
     await act(async () => latch.release());
-    const flag = new RegExp(`API Response: \\[200\\] \\S*[?&]${held.flag}=1\\S*[?&](${c.key}|id|group)=${FIRST}\\b`);
-    await waitFor(() => expect(log.some((line) => flag.test(line))).toBe(true));
+    const answered = new RegExp(`API Response: \\[200\\] \\S*[?&]${held.flag}=1`);
+    await waitFor(() =>
+      expect(log.slice(logFrom).filter((line) => answered.test(line))).toHaveLength(sent.get(held.flag) ?? 0),
+    );
     await act(async () => {});
 
-    expect(screen.getByText(c.shows(SECOND))).toBeOnTheScreen();
-    expect(screen.queryByText(c.shows(FIRST))).toBeNull();
+    expect(find(SECOND)).toBeOnTheScreen();
+    expect(find(FIRST)).toBeNull();
     // the reload that would have followed a late report is not sent once another group is shown
     if (held.flag === 'quezhang')
       expect(requests(c.flag).filter((url) => url.endsWith(`group=${FIRST}`))).toHaveLength(1);
