@@ -98,12 +98,14 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
       await this.operation(overlay === undefined ? {} : { overlay }, async (run) => {
         const token = await this.requireToken();
         const body = (await send(token)).body;
+        // The server's own words win where it sends them: it knows what it did (kept an account's
+        // money history, say).
+        const message = isMap(body) && isText(body['message']) && body['message'] !== '' ? body['message'] : null;
         if (isMap(body) && body['error'] === true) {
-          const message = body['message'];
-          feedback.toast.error(isText(message) && message !== '' ? message : texts.refused);
+          feedback.toast.error(message ?? texts.refused);
         } else {
           accepted = true;
-          feedback.toast(texts.done);
+          feedback.toast(message ?? texts.done);
         }
         // The busy flags stay as they are: the list in place is replaced, not reloaded behind a spinner.
         const field = refresh === 'pending' ? 'shenheList' : 'zhanghaoList';

@@ -100,13 +100,16 @@ describe('ZhangHao', () => {
     expect(feedbackState.toast).toMatchObject({ text: '账号已删除', error: false });
   });
 
-  test('a deletion the server refuses shows its message, not success, and the list that follows', async () => {
-    const fixture = await openZhangHao({ guan: [ZHANG, LI], delete: { error: true, message: '这个账号有付款记录，不能删除' } });
+  test.each([
+    ['refuses: its message as an error, not success', { error: true, message: '这个账号有付款记录，不能删除' }, true],
+    ['says what it did instead: its message', { error: false, message: '账号已停用，付款记录保留' }, false],
+  ])('a deletion the server %s, and the list that follows', async (_case, answer, error) => {
+    const fixture = await openZhangHao({ guan: [ZHANG, LI], delete: answer });
     await press('zhanghao.row.0');
     await press('zhanghao.sheet.delete');
     await press('dialog.button.1');
-    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '这个账号有付款记录，不能删除', error: true }));
-    expect(urlsOf(fixture.seen, 'guan')).toHaveLength(2);
+    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: answer.message, error }));
+    await waitFor(() => expect(urlsOf(fixture.seen, 'guan')).toHaveLength(2));
     expect(screen.getByTestId('zhanghao.row.0.label')).toHaveTextContent('#wm12 - 13900000001');
   });
 
