@@ -195,6 +195,8 @@ export class HomeCore extends Notifier {
     const latest = (field: ResultField) => this.#claims.get(field)?.serial === serial;
     const run: Run = {
       store: (field, value) => {
+        // A field missing from `loads` would be dropped every time: a mistake in the operation.
+        if (!own.has(field)) throw new Error(`${field} is not among the fields this operation loads`);
         if (!latest(field)) {
           log.write(`late reply for ${field} dropped: a newer request owns it`);
           return this.holds(field, own.get(field) ?? null);
