@@ -58,6 +58,7 @@ async function main() {
         password: account.password,
         database: config.appDb.name,
         transport: counting('127.0.0.1', dbPort, counter),
+        tls: { ca: mariadb.ca },
       });
     const payment = (i: number): Payment => ({ groupId, ownSeat: '1', payeeSeat: String((i % (seats - 1)) + 2), token, picture });
     const deps: LedgerDeps = { now: () => Date.now(), newId: () => crypto.randomUUID() };

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { isDay } from './days';
@@ -50,6 +51,11 @@ export interface ServerConfig {
   corsOrigin: string;
   /** The web build's WebSocket relay to the database at "/db-relay" (ZEN_DB_RELAY=1: development and tests only). */
   dbRelay: boolean;
+  /**
+   * PEM of what the database's TLS certificate must chain to (the file ZEN_DB_CA), for the
+   * connections the server opens for others (the relay); the empty text: the system's CAs.
+   */
+  dbCa: string;
   /** The money groups the server opens every day. */
   dailyGroups: DailyGroup[];
   /** "yyyy-MM-dd" that stands for today (tests); null: the server's local date. */
@@ -170,6 +176,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     releaseFile: env['ZEN_RELEASE_FILE'] ? path.resolve(env['ZEN_RELEASE_FILE']) : '',
     corsOrigin: pick('ZEN_CORS_ORIGIN', '*'),
     dbRelay: pick('ZEN_DB_RELAY', '0') === '1',
+    dbCa: env['ZEN_DB_CA'] ? readFileSync(path.resolve(env['ZEN_DB_CA']), 'utf8') : '',
     dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
     fixedToday: parseDay(env['ZEN_TODAY']),
   };
