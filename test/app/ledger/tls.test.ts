@@ -116,7 +116,7 @@ describe('a database the app must not trust is refused, and nothing is written',
     ['no CA configured: the self-signed test CA is not among the trusted ones', () => (config.dbCa = '')],
   ])('%s', async (_case, spoil) => {
     spoil();
-    await expect(record('5')).rejects.toThrow(/certificate/);
+    await expect(record('5')).rejects.toThrow(/TLS handshake/);
     expect(await receiptOf('5')).toBe(0);
   });
 });
