@@ -16,6 +16,13 @@ module.exports = {
   globalTeardown: '<rootDir>/test/jest/global-teardown.mjs',
   projects: [
     {
+      // the generated Android project (expo prebuild into a temporary folder)
+      displayName: 'build',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/test/build/**/*.test.ts'],
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo/android',
       testEnvironment: path.join(__dirname, 'test/jest/app-env.js'),

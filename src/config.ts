@@ -3,7 +3,7 @@
 
 import { sha256Hex } from './utils/fingerprint';
 
-export const APP_VERSION = '1.0.8';
+export { APP_VERSION } from './version';
 
 export interface Settings {
   /** Server base URL; ends with "/" (paths are appended by plain concatenation). */

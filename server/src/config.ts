@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { expo } from '../../app.json';
 import { isDay } from './days';
 import { checkSha256 } from './release';
 
@@ -168,7 +169,8 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     },
     trustProxy: wholeNumber(pick('ZEN_TRUST_PROXY', '0'), 0, 10, 'ZEN_TRUST_PROXY'),
     release: {
-      android: pick('ZEN_APP_VERSION', '1.0.8'),
+      // by default the release of this repository's app (app.json), so it is up to date
+      android: pick('ZEN_APP_VERSION', expo.version),
       dk: pick('ZEN_APP_NOTES', '修复了一些问题:提升了稳定性'),
       link: pick('ZEN_APP_LINK', `${publicUrl}static/Zenvora.apk`),
       sha256: checkSha256(pick('ZEN_APP_SHA256', ''), 'ZEN_APP_SHA256'),
