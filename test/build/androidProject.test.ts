@@ -13,6 +13,7 @@ const { versionCode } = require('../../app.config.js') as { versionCode(version:
 const appJson = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { version: string } };
 
 interface Project {
+  root: string;
   dir: string;
   read(file: string): string;
   has(file: string): boolean;
@@ -28,7 +29,7 @@ function prebuild(env: Record<string, string> = {}): Project {
   mkdirSync(tmp, { recursive: true });
   const dir = mkdtempSync(path.join(tmp, 'prebuild-'));
   made.push(dir);
-  for (const entry of ['app.json', 'app.config.js', 'package.json', 'plugins', 'assets']) {
+  for (const entry of ['app.json', 'app.config.js', 'package.json', 'plugins', 'assets', 'modules']) {
     cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
@@ -40,6 +41,7 @@ function prebuild(env: Record<string, string> = {}): Project {
   if (result.status !== 0) throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
   const android = path.join(dir, 'android');
   return {
+    root: dir,
     dir: android,
     read: (file) => readFileSync(path.join(android, file), 'utf8'),
     has: (file) => existsSync(path.join(android, file)),
@@ -114,6 +116,18 @@ describe('the generated Android project', () => {
     expect(release).toContain('signingConfig signingConfigs.release');
     expect(release).not.toContain('signingConfigs.debug');
     expect(gradle).toMatch(/storeFile file\(findProperty\('ZENVORA_UPLOAD_STORE_FILE'\)\)/);
+  });
+
+  test("links the app's own native module (the updater's install grant)", () => {
+    const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'), ['resolve', '--platform', 'android', '--json'], {
+      cwd: project.root,
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(0);
+    const linked = (JSON.parse(result.stdout) as { modules: { projects?: { modules?: { classifier: string }[] }[] }[] }).modules.flatMap((m) =>
+      (m.projects ?? []).flatMap((p) => (p.modules ?? []).map((x) => x.classifier)),
+    );
+    expect(linked).toContain('app.zenvora.installpermission.InstallPermissionModule');
   });
 
   test('the native theme follows the app (expo-system-ui is in)', () => {
