@@ -19,4 +19,8 @@ function connect(options, onSecure) {
   return secure;
 }
 
-module.exports = { connect, createSecureContext, checkServerIdentity };
+// Only for mysql2's sha256 password plugin, which sends the password as it is over a TLS socket:
+// no link of the app is one of these, so the plugin never takes that road.
+class TLSSocket {}
+
+module.exports = { connect, createSecureContext, checkServerIdentity, TLSSocket };
