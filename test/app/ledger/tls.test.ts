@@ -137,3 +137,12 @@ test("a plain link: the member's database account refuses it", async () => {
     }),
   ).rejects.toMatchObject({ code: 'ER_ACCESS_DENIED_ERROR' });
 });
+
+test.each([
+  ['ws://127.0.0.1:8088/db-relay', 'http:', 'ws://127.0.0.1:8088/db-relay'],
+  ['ws://zenvora.example/db-relay', 'https:', 'wss://zenvora.example/db-relay'],
+  ['wss://zenvora.example/db-relay', 'https:', 'wss://zenvora.example/db-relay'],
+])('the web relay %s from a page over %s is %s', (url, page, expected) => {
+  const { relayUrl } = require('../../../src/ledger/transport.web') as typeof import('../../../src/ledger/transport.web');
+  expect(relayUrl(url, page)).toBe(expected);
+});
