@@ -109,7 +109,7 @@ export async function startMariaDb({ dir, port, user = 'zenvora', password = 'ze
       `ALTER USER ${sqlString(user)}@'127.0.0.1' IDENTIFIED BY ${sqlString(password)};` +
       `GRANT ALL PRIVILEGES ON *.* TO ${sqlString(user)}@'127.0.0.1' WITH GRANT OPTION;`,
   );
-  if (!quiet) console.log(`MariaDB ready on 127.0.0.1:${port} in ${Date.now() - started} ms (${root})`);
+  if (!quiet) console.log(`MariaDB ready on 127.0.0.1:${port} in ${Date.now() - started} ms (${root}), TLS with the CA ${tls.ca}`);
   return {
     port,
     pid: child.pid,
