@@ -2,7 +2,6 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import mysql, { type Connection, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 
-import { watchIdleMemberTransactions } from '../../server/src/db';
 import { buildDocument, createGroup } from '../../server/src/ops/groups';
 import { memberDbSettings, startTestServer, type TestServer } from '../support/serverHarness';
 
@@ -11,7 +10,15 @@ import { memberDbSettings, startTestServer, type TestServer } from '../support/s
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ seed: false, env: { ZEN_DB_APP_STATEMENT_SECONDS: '1' } });
+  server = await startTestServer({
+    seed: false,
+    env: {
+      ZEN_DB_APP_STATEMENT_SECONDS: '1',
+      ZEN_DB_APP_LOCK_SECONDS: '3',
+      ZEN_PICTURE_MAX_BYTES: '4096',
+      ZEN_PICTURE_BYTES_PER_HOUR: '16384',
+    },
+  });
 });
 afterAll(() => server?.close());
 
@@ -82,6 +89,13 @@ async function writeAs(change: (doc: Doc) => void, id = group): Promise<string> 
 }
 
 const paid = { paid: 1, tixd: randomUUID(), image: 'yes' };
+
+/** A picture row of A's under a new payment id, as the recording stores it first; the id. */
+async function picture(as: Connection = conn, name = 'cGlj'): Promise<string> {
+  const id = randomUUID();
+  await as.execute('INSERT INTO bots (company,name) VALUES (?,?)', [id, name]);
+  return id;
+}
 
 describe("a member's database account", () => {
   test('sees its own token only, and no other column of any account', async () => {
@@ -173,34 +187,145 @@ describe("a member's database account", () => {
         }[]
       ).find((u) => u.id === '3');
     expect(await list()).toMatchObject({ paid: 0 });
-    expect(await writeAs((d) => Object.assign(d['1']!['3']!, paid))).toBe('allowed');
+    const first = await picture();
+    expect(await writeAs((d) => Object.assign(d['1']!['3']!, paid, { tixd: first }))).toBe('allowed');
     expect(await list()).toMatchObject({ paid: 1 });
-    expect(await writeAs((d) => Object.assign(d['1']!['3']!, paid, { tixd: randomUUID() }))).toBe('allowed');
+    // the same id once more, on the same or another obligation: used up
+    expect(await writeAs((d) => Object.assign(d['1']!['2']!, paid, { tixd: first }))).toBe('ER_SIGNAL_EXCEPTION');
+    const second = await picture();
+    expect(await writeAs((d) => Object.assign(d['1']!['3']!, paid, { tixd: second }))).toBe('allowed');
     expect((await documentOf(group))['1']!['3']).toMatchObject({ amount: 30, paid: 1, image: 'yes' });
   });
 
-  test('writes ledger rows from its own seat only', async () => {
-    const insert = (qun: string, from: number) =>
-      outcome(
-        conn.execute('INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)', [
-          qun,
-          randomUUID(),
-          from,
-          '2',
-          20,
-          1,
+  test('writes only the ledger row of the obligation it has just marked: own seat, payee, amount, id, time', async () => {
+    const now = Math.round(Number((await rows('SELECT UNIX_TIMESTAMP(SYSDATE(3)) * 1000 AS t'))[0]!['t']));
+    const tixd = await picture();
+    expect(await writeAs((d) => Object.assign(d['1']!['2']!, paid, { tixd }))).toBe('allowed');
+    const row = { qun: String(group), trixd: tixd, from: 1, to: '2', amount: 20 as number | string, t: now };
+    const insert = (change: Partial<typeof row>, as = conn) => {
+      const r = { ...row, ...change };
+      return outcome(
+        as.execute('INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)', [
+          r.qun,
+          r.trixd,
+          r.from,
+          r.to,
+          r.amount,
+          r.t,
         ]),
       );
-    expect(await insert(String(group), 2)).toBe('ER_SIGNAL_EXCEPTION');
-    expect(await insert(String(other), 1)).toBe('ER_SIGNAL_EXCEPTION');
-    expect(await insert(`${group} OR 1`, 1)).toBe('ER_SIGNAL_EXCEPTION');
-    expect(await insert(String(group), 1)).toBe('allowed');
+    };
+    const other1 = await connect(a.id);
+    try {
+      const refused = [
+        await insert({ from: 2 }),
+        await insert({ qun: String(other) }),
+        await insert({ qun: `${group} OR 1` }),
+        await insert({ amount: 99999999 }),
+        await insert({ amount: -5000 }),
+        await insert({ amount: '20 ' }),
+        await insert({ to: '<img src=x onerror=1>' }),
+        await insert({ to: '3' }),
+        await insert({ trixd: randomUUID() }),
+        await insert({ t: 9e15 }),
+        await insert({ t: 1 }),
+        // the mark was made on another connection
+        await insert({}, other1),
+      ];
+      expect(refused).toEqual(refused.map(() => 'ER_SIGNAL_EXCEPTION'));
+    } finally {
+      await other1.end();
+    }
+    expect(await insert({})).toBe('allowed');
+    // one row per payment id
+    expect(await insert({})).toBe('ER_DUP_ENTRY');
     expect(await outcome(conn.query('SELECT * FROM transactions'))).toBe('ER_TABLEACCESS_DENIED_ERROR');
   });
 
+  test.each([
+    [
+      'an escape a strict reader refuses in "image"',
+      (d: Doc, t: string) => Object.assign(d['1']!['3']!, paid, { tixd: t }),
+      (x: string) => x.replace('"yes"', '"x\\qy"'),
+    ],
+    [
+      'an escape in "tixd"',
+      (d: Doc, t: string) => Object.assign(d['1']!['3']!, paid, { tixd: t }),
+      (x: string) => x.replace(/"tixd":"(.)/, '"tixd":"\\x$1'),
+    ],
+    [
+      'an "image" other than "yes"',
+      (d: Doc, t: string) => Object.assign(d['1']!['3']!, paid, { tixd: t, image: 'A'.repeat(3000) }),
+      (x: string) => x,
+    ],
+    [
+      'a payment id in capitals',
+      (d: Doc, t: string) => Object.assign(d['1']!['3']!, paid, { tixd: t.toUpperCase() }),
+      (x: string) => x,
+    ],
+    [
+      '"paid" written as 1.',
+      (d: Doc, t: string) => Object.assign(d['1']!['3']!, paid, { tixd: t }),
+      (x: string) => x.replace('"paid":1', '"paid":1.'),
+    ],
+    [
+      'blanks that grow the document',
+      (d: Doc, t: string) => Object.assign(d['1']!['3']!, paid, { tixd: t }),
+      (x: string) => x.replace('{"1":', '{' + ' '.repeat(5000) + '"1":'),
+    ],
+    ['blanks and nothing else', () => {}, (x: string) => x + ' '.repeat(200)],
+    [
+      'a number a strict reader refuses',
+      (d: Doc, t: string) => Object.assign(d['1']!['3']!, paid, { tixd: t }),
+      (x: string) => x.replace('"amount":30', '"amount":30.'),
+    ],
+    [
+      "another payer's payment id",
+      (d: Doc) => Object.assign(d['1']!['3']!, paid, { tixd: String(d['2']!['*1']!['tixd']) }),
+      (x: string) => x,
+    ],
+    [
+      'a payment id without its own picture',
+      (d: Doc) => Object.assign(d['1']!['3']!, paid, { tixd: randomUUID() }),
+      (x: string) => x,
+    ],
+  ])('cannot write a mark with %s', async (_case, change, text) => {
+    // seat 2 has a recorded payment to seat 1 under an id of its own
+    const b2 = await connect(b.id);
+    try {
+      const own = await picture(b2);
+      const doc = await documentOf(group);
+      if (doc['2']!['*1']!['paid'] !== 1) {
+        Object.assign(doc['2']!['*1']!, paid, { tixd: own });
+        await b2.query('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(doc), id: String(group) });
+      }
+    } finally {
+      await b2.end();
+    }
+    const before = await rows('SELECT logic FROM qun WHERE id = ?', [group]);
+    const doc = await documentOf(group);
+    change(doc, await picture());
+    const here = text(JSON.stringify(doc));
+    expect(
+      await outcome(conn.query('UPDATE qun SET logic = :here where id = :id', { here, id: String(group) })),
+    ).toMatch(/ER_SIGNAL_EXCEPTION/);
+    expect(await rows('SELECT logic FROM qun WHERE id = ?', [group])).toEqual(before);
+  });
+
+  test("cannot mark over a payment its payee has confirmed; the payee's bill and the server's readers keep it", async () => {
+    const tixd = await picture();
+    expect(await writeAs((d) => Object.assign(d['1']!['2']!, paid, { tixd }))).toBe('allowed');
+    await server.db.query(
+      "INSERT INTO payment_confirmations (tixd, qun_id, payee_id, payer_db, state) VALUES (?, ?, ?, ?, 'confirmed')",
+      [tixd, group, b.id, `${server.config.appDb.userPrefix}_${a.id}`],
+    );
+    const again = await picture();
+    expect(await writeAs((d) => Object.assign(d['1']!['2']!, paid, { tixd: again }))).toBe('ER_SIGNAL_EXCEPTION');
+    expect((await documentOf(group))['1']!['2']!['tixd']).toBe(tixd);
+  });
+
   test('picture rows carry the inserting account, whatever the statement says', async () => {
-    const company = randomUUID();
-    await conn.execute('INSERT INTO bots (company,name) VALUES (?,?)', [company, 'cGlj']);
+    const company = await picture();
     expect(
       await outcome(conn.query("INSERT INTO bots (company, name, inserted_by) VALUES ('x', 'y', 'zenvora')")),
     ).toBe('ER_BAD_FIELD_ERROR');
@@ -232,31 +357,95 @@ describe("a member's database account", () => {
     }
   });
 
-  test('an open transaction left idle is ended, so the group it locked goes on', async () => {
+  test("a transaction holding a group's row is ended within the stated seconds while it chats; the next recording goes through", async () => {
     const locker = await connect(a.id);
     locker.on('error', () => {});
+    const started = Date.now();
     await locker.beginTransaction();
     await locker.query('SELECT * FROM qun WHERE id = :id FOR UPDATE', { id: String(group) });
-    const stop = watchIdleMemberTransactions(
-      server.db,
-      { ...server.config, appDb: { ...server.config.appDb, idleSeconds: 1 } },
-      200,
-    );
-    const probe = await server.db.getConnection();
+    let chatting = true;
+    const chat = (async () => {
+      while (chatting && Date.now() - started < 20000) {
+        await locker.query('SELECT 1');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })().catch(() => 'ended');
     try {
-      await probe.query('SET SESSION innodb_lock_wait_timeout = 20');
-      const [result] = await probe.query<ResultSetHeader>('UPDATE qun SET logic = logic WHERE id = ?', [group]);
-      expect(result.affectedRows).toBe(1);
-      expect(await outcome(locker.query('SELECT 1'))).not.toBe('allowed');
+      // another member's recording in that group: its locked read waits for the row, then goes on
+      const b2 = await connect(b.id);
+      try {
+        // the statement limit of this file (1 s) would end the wait first
+        await b2.query('SET SESSION innodb_lock_wait_timeout = 15, max_statement_time = 15');
+        await b2.beginTransaction();
+        const tixd = await picture(b2);
+        const [found] = await b2.query<RowDataPacket[]>('SELECT * FROM qun WHERE id = :id LIMIT 1 FOR UPDATE', {
+          id: String(group),
+        });
+        const doc = JSON.parse(found[0]!['logic'] as string) as Doc;
+        Object.assign(doc['2']!['3']!, paid, { tixd });
+        await b2.query('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(doc), id: String(group) });
+        await b2.commit();
+      } finally {
+        await b2.end();
+      }
+      // lock seconds 3, one sweep a second
+      expect(Date.now() - started).toBeLessThan(6000);
+      expect(await chat).toBe('ended');
+      expect((await documentOf(group))['2']!['3']!['paid']).toBe(1);
     } finally {
-      probe.release();
-      stop();
+      chatting = false;
       locker.destroy();
     }
   });
 
-  test('has at most three connections and no statement that runs long', async () => {
-    const extra = [await connect(a.id), await connect(a.id)];
+  test('cannot hold the row of a group it has no seat in past the stated seconds, nor lift the statement limit', async () => {
+    const locker = await connect(a.id);
+    locker.on('error', () => {});
+    try {
+      await locker.beginTransaction();
+      await locker.query('SELECT id FROM qun WHERE id = :id FOR UPDATE', { id: String(other) });
+      const probe = await server.db.getConnection();
+      const started = Date.now();
+      try {
+        await probe.query('SET SESSION innodb_lock_wait_timeout = 15');
+        await probe.query('UPDATE qun SET logic = logic WHERE id = ?', [other]);
+      } finally {
+        probe.release();
+      }
+      expect(Date.now() - started).toBeLessThan(6000);
+    } finally {
+      locker.destroy();
+    }
+    const sleeper = await connect(a.id);
+    sleeper.on('error', () => {});
+    try {
+      await sleeper.query('SET SESSION max_statement_time = 0');
+      const started = Date.now();
+      expect(await outcome(sleeper.query('SELECT SLEEP(20)'))).not.toBe('failed');
+      expect(Date.now() - started).toBeLessThan(4000);
+    } finally {
+      sleeper.destroy();
+    }
+  });
+
+  test('stores pictures of bounded size, within its quota of bytes per hour; a refused one counts nothing', async () => {
+    const d = await member();
+    const own = await connect(d.id);
+    try {
+      const store = (bytes: number) => outcome(picture(own, 'A'.repeat(bytes)));
+      expect(await store(5000)).toBe('ER_SIGNAL_EXCEPTION');
+      for (let i = 0; i < 4; i++) expect([i, await store(4000)]).toEqual([i, 'allowed']);
+      expect(await store(1000)).toBe('ER_SIGNAL_EXCEPTION');
+      expect(await outcome(own.execute('INSERT INTO bots (company,name) VALUES (?,?)', ['not-an-id', 'x']))).toBe(
+        'ER_SIGNAL_EXCEPTION',
+      );
+    } finally {
+      await own.end();
+    }
+  });
+
+  test('has at most two connections and no statement that runs long', async () => {
+    const extra = [await connect(a.id)];
     try {
       expect(await outcome(connect(a.id))).toBe('ER_USER_LIMIT_REACHED');
     } finally {

@@ -19,6 +19,8 @@ export function testServerEnv(port: number, extra: Record<string, string> = {}):
     ZEN_HOST: '127.0.0.1',
     ZEN_PORT: String(port),
     ZEN_DB_PORT: dbPort,
+    // the server's own connections on MariaDB's extra port, where the test database has one
+    ...(process.env['ZEN_TEST_DB_SERVER_PORT'] ? { ZEN_DB_SERVER_PORT: process.env['ZEN_TEST_DB_SERVER_PORT'] } : {}),
     ZEN_DB_NAME: `zt_${suffix}`,
     ZEN_DB_APP_NAME: `zt_${suffix}_ledger`,
     ZEN_DB_APP_USER: `za_${suffix}`,

@@ -1,6 +1,6 @@
 import type { ResultSetHeader } from 'mysql2';
 
-import type { Row } from '../db';
+import { revokeMemberDatabaseAccount, type Row } from '../db';
 import { decryptPassword, encryptPassword, hashPassword, newToken } from '../security';
 import { Refused, type OpContext, type Route } from './context';
 
@@ -78,6 +78,8 @@ async function backUnderReview(ctx: OpContext) {
   const account = await targetAccount(ctx);
   refuseOwnAccount(ctx, account);
   await ctx.db.query("UPDATE users SET verify = IF(image <> '' AND ma <> '', '1', '0') WHERE id = ?", [account.id]);
+  // recording is for approved accounts: the database account goes now, with its sessions
+  await revokeMemberDatabaseAccount(ctx.db, ctx.config, account.id);
   return { error: false };
 }
 
@@ -86,6 +88,7 @@ async function deleteAccount(ctx: OpContext) {
   await ctx.requireAdmin();
   const account = await targetAccount(ctx);
   refuseOwnAccount(ctx, account);
+  await revokeMemberDatabaseAccount(ctx.db, ctx.config, account.id);
   const [result] = await ctx.db.query<ResultSetHeader>('DELETE FROM users WHERE id = ?', [account.id]);
   return { error: result.affectedRows !== 1 };
 }
