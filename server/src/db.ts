@@ -349,9 +349,29 @@ export async function ensureAdministrator(db: Pool, config: ServerConfig): Promi
  *   group's row is never held for longer than that;
  * - a connection that has sent nothing for `appDb.idleSeconds` is ended (the app opens one
  *   connection per recording and closes it), which keeps idle members from filling the server;
- * - a connection of a member account that has been revoked is ended.
+ * - a connection of a member account that has been revoked is ended;
+ * - a lock on the row of a group the member holds no seat in is ended once it holds anyone up.
  * Needs the right to see and end other accounts' connections; without it the watch does nothing.
  */
+/**
+ * A member's locking read through the view of the documents can lock the row of a group it holds
+ * no seat in (the row is read before the seat is checked). Such a lock is ended as soon as it
+ * holds anyone up: the member could not see the row, so no recording of its own needs it.
+ */
+async function endInvisibleLocks(db: Pool, config: ServerConfig): Promise<void> {
+  const [rows] = await db.query<Row[]>(
+    `SELECT DISTINCT t.trx_mysql_thread_id AS id FROM information_schema.INNODB_LOCK_WAITS w
+     JOIN information_schema.INNODB_LOCKS l ON l.lock_id = w.blocking_lock_id
+     JOIN information_schema.INNODB_TRX t ON t.trx_id = w.blocking_trx_id
+     JOIN information_schema.PROCESSLIST p ON p.ID = t.trx_mysql_thread_id
+     JOIN db_members m ON m.db_user = p.USER
+     WHERE l.lock_table = ? AND l.lock_index = 'PRIMARY'
+       AND NOT EXISTS (SELECT 1 FROM qun_seats s WHERE s.user_id = m.user_id AND s.qun_id = l.lock_data)`,
+    [`\`${config.db.name}\`.\`qun\``],
+  );
+  for (const row of rows) await db.query(`KILL CONNECTION ${Number(row['id'])}`).catch(() => {});
+}
+
 export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 1000): () => void {
   let running = false;
   const heldSince = new Map<string, number>();
@@ -401,6 +421,7 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
         if (end !== null) await db.query(`KILL ${end} ${id}`).catch(() => {});
       }
       for (const trx of heldSince.keys()) if (!seen.has(trx)) heldSince.delete(trx);
+      await endInvisibleLocks(db, config);
     } catch {
       // no right to look or the database is away: the next sweep tries again
     } finally {

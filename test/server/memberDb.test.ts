@@ -3,7 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import mysql, { type Connection, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 
 import { buildDocument, createGroup } from '../../server/src/ops/groups';
-import { memberDbSettings, startTestServer, type TestServer } from '../support/serverHarness';
+import { memberDbSettings, startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
 
 // What a member can do with the database account that the session check hands out, tried as an
 // attacker would: everything beyond recording its own payments is refused by the database itself.
@@ -17,6 +17,7 @@ beforeAll(async () => {
       ZEN_DB_APP_LOCK_SECONDS: '3',
       ZEN_PICTURE_MAX_BYTES: '4096',
       ZEN_PICTURE_BYTES_PER_HOUR: '16384',
+      ZEN_ADMIN_PASSWORD: 'admin-of-this-test',
     },
   });
 });
@@ -398,7 +399,7 @@ describe("a member's database account", () => {
     }
   });
 
-  test('cannot hold the row of a group it has no seat in past the stated seconds, nor lift the statement limit', async () => {
+  test('cannot hold up anyone with the row of a group it has no seat in, nor lift the statement limit', async () => {
     const locker = await connect(a.id);
     locker.on('error', () => {});
     try {
@@ -412,7 +413,8 @@ describe("a member's database account", () => {
       } finally {
         probe.release();
       }
-      expect(Date.now() - started).toBeLessThan(6000);
+      // ended once it holds the server up (one sweep a second), before the lock seconds (3) run out
+      expect(Date.now() - started).toBeLessThan(2500);
     } finally {
       locker.destroy();
     }
@@ -490,6 +492,104 @@ describe("a member's database account", () => {
     } finally {
       await own.end();
     }
+  });
+});
+
+describe("the administrator's changes", () => {
+  test.each([
+    ['putting it back under review', 'tongguo=1&wei=1'],
+    ['deleting it', 'tongguo=1&delete=1'],
+  ])('%s ends its database account and its sessions at once', async (_case, flags) => {
+    const admin = await tokenOf(server, server.config.adminPhone, 'admin-of-this-test');
+    const d = await member();
+    const e = await member();
+    const id = await fullGroup([d, e]);
+    const settings = await memberDbSettings(server, d.id);
+    const own = await connect(d.id);
+    own.on('error', () => {});
+    await own.beginTransaction();
+    await own.query('SELECT * FROM qun WHERE id = :id FOR UPDATE', { id: String(id) });
+    expect((await server.get(`api.php?${flags}&token=${admin}&id=${d.id}`)).body).toEqual({ error: false });
+    expect(await outcome(own.query('SELECT 1'))).not.toBe('allowed');
+    expect(await outcome(mysql.createConnection(settings).then((x) => x.end()))).toBe('ER_ACCESS_DENIED_ERROR');
+    // the group's row is free again at once
+    const probe = await server.db.getConnection();
+    try {
+      await probe.query('SET SESSION innodb_lock_wait_timeout = 1');
+      await probe.query('UPDATE qun SET logic = logic WHERE id = ?', [id]);
+    } finally {
+      probe.release();
+    }
+    if (flags.includes('wei')) {
+      // approved again: the next session check hands out a working account
+      await server.get(`api.php?tongguo=1&token=${admin}&id=${d.id}`);
+      const { body } = await server.get(`api.php?verify=1&token=${d.token}`);
+      expect(body['db_pass']).toBe(settings.password);
+      const again = await mysql.createConnection(settings);
+      await again.end();
+    }
+  });
+});
+
+describe("the server's own statements and a locked row", () => {
+  test('give up soon with a clear answer, and the requests around them go on', async () => {
+    const [d, e] = [await member(), await member()];
+    const id = await fullGroup([d, e]);
+    const holder = await server.db.getConnection();
+    try {
+      await holder.beginTransaction();
+      await holder.query('SELECT id FROM qun WHERE id = ? FOR UPDATE', [id]);
+      const started = Date.now();
+      // as many joins as the pool has connections left, all waiting for the row
+      const joins = Array.from({ length: 9 }, () =>
+        fetch(`${server.baseUrl}api.php?ruqun=1&token=${d.token}&id=${id}&hao=1`),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const unrelated = Date.now();
+      expect((await server.get(`api.php?verify=1&token=${e.token}`)).body['error']).toBe(false);
+      expect(Date.now() - unrelated).toBeLessThan(1500);
+      const replies = await Promise.all(joins.map(async (r) => [(await r).status, await (await r).json()]));
+      expect(replies[0]).toEqual([503, { error: true, message: '服务器繁忙，请稍后再试' }]);
+      expect(replies.every(([status]) => status === 503)).toBe(true);
+      expect(Date.now() - started).toBeLessThan(20000);
+    } finally {
+      await holder.rollback();
+      holder.release();
+    }
+  });
+});
+
+describe('documents stored before the rules', () => {
+  test("one a strict reader refuses still shows the payee's receipts and keeps its members; one nobody can read refuses the removal", async () => {
+    const admin = await tokenOf(server, server.config.adminPhone, 'admin-of-this-test');
+    const [d, e, f] = [await member(), await member(), await member()];
+    const id = await fullGroup([d, e, f]);
+    const doc = await documentOf(id);
+    const tixd = randomUUID();
+    Object.assign(doc['2']!['*1']!, paid, { tixd });
+    const poisoned = JSON.stringify(doc).replace('"image":""', '"image":"x\\qy"');
+    expect(() => JSON.parse(poisoned)).toThrow();
+    await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [poisoned, id]);
+    const receipts = (await server.get(`api.php?receive=1&token=${d.token}&id=${id}`)).body;
+    expect(receipts['data']).toEqual([
+      expect.objectContaining({ number: '2', paid: 1, tixd }),
+      expect.objectContaining({ number: '3', paid: 0 }),
+    ]);
+    const members = (await server.get(`api.php?tongji=1&token=${admin}&id=${id}`)).body as unknown as {
+      number: string;
+      paid: boolean;
+    }[];
+    expect(members.map((m) => [m.number, m.paid])).toEqual([
+      ['1', false],
+      ['2', false],
+      ['3', false],
+    ]);
+    const remove = async () => (await server.get(`api.php?tuiqun=1&token=${admin}&id=${id}&user=${f.id}`)).body;
+    expect(await remove()).toMatchObject({ error: true });
+    await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', ['{"1": {"2": ', id]);
+    expect(await remove()).toMatchObject({ error: true });
+    expect(await rows('SELECT logic FROM qun WHERE id = ?', [id])).toEqual([{ logic: '{"1": {"2": ' }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM qun_seats WHERE qun_id = ?', [id])).toEqual([{ n: 3 }]);
   });
 });
 
