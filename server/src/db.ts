@@ -68,12 +68,14 @@ export async function migrate(config: ServerConfig): Promise<void> {
       .replaceAll('{{pictures_per_day}}', String(pictures.perDay))
       .replaceAll('{{picture_bytes_per_day}}', String(pictures.bytesPerDay));
     for (const statement of splitStatements(text)) await admin.query(statement);
-    // Accounts made under earlier rules get today's limits and grants.
-    const [members] = await admin.query<Row[]>(
-      `SELECT m.db_user FROM \`${main}\`.db_members m JOIN mysql.user a ON a.User = m.db_user AND a.Host = ?`,
-      [config.appDb.userHost],
-    );
-    for (const member of members) await grantMemberAccount(admin, config, String(member['db_user']));
+    // Accounts made under earlier rules get today's limits and grants (one that is gone is
+    // created again at its next session check).
+    const [members] = await admin.query<Row[]>(`SELECT db_user FROM \`${main}\`.db_members`);
+    for (const member of members) {
+      await grantMemberAccount(admin, config, String(member['db_user'])).catch((error: { code?: string }) => {
+        if (error.code !== 'ER_CANNOT_USER' && error.code !== 'ER_NONEXISTING_GRANT' && error.code !== 'ER_PASSWORD_NO_MATCH') throw error;
+      });
+    }
     // One account shared by every member was handed out before; it goes, members get their own.
     await admin.query(
       `DROP USER IF EXISTS ${admin.escape(config.appDb.userPrefix)}@${admin.escape(config.appDb.userHost)}`,
