@@ -154,6 +154,18 @@ describe("a member's database account", () => {
     expect(await documentOf(group)).toEqual(before);
   });
 
+  test('cannot grow a document with a giant value made in the database', async () => {
+    const before = await documentOf(group);
+    const giant = conn.query(
+      `UPDATE qun SET logic = JSON_SET(logic, '$."1"."3".image', REPEAT('A', 16000000)) where id = :id`,
+      {
+        id: String(group),
+      },
+    );
+    expect(await outcome(giant)).toBe('ER_SIGNAL_EXCEPTION');
+    expect(await documentOf(group)).toEqual(before);
+  });
+
   test('cannot slip a change past the check with duplicate keys or a document that is not an object', async () => {
     const text = JSON.stringify(await documentOf(group));
     const doc = JSON.parse(text) as Doc;
@@ -376,7 +388,15 @@ describe("a member's database account", () => {
       const b2 = await connect(b.id);
       try {
         // the statement limit of this file (1 s) would end the wait first
-        await b2.query('SET SESSION innodb_lock_wait_timeout = 15, max_statement_time = 15');
+        await b2.query('SET SESSION innodb_lock_wait_timeout = 1, max_statement_time = 15');
+        // a first try gives up on the held row and is rolled back, picture and all ...
+        await b2.beginTransaction();
+        await picture(b2);
+        const locked = b2.query('SELECT * FROM qun WHERE id = :id LIMIT 1 FOR UPDATE', { id: String(group) });
+        expect(await outcome(locked)).toBe('ER_LOCK_WAIT_TIMEOUT');
+        await b2.rollback();
+        // ... and the retry waits for the row until the watcher frees it
+        await b2.query('SET SESSION innodb_lock_wait_timeout = 15');
         await b2.beginTransaction();
         const tixd = await picture(b2);
         const [found] = await b2.query<RowDataPacket[]>('SELECT * FROM qun WHERE id = :id LIMIT 1 FOR UPDATE', {
@@ -421,9 +441,12 @@ describe("a member's database account", () => {
     const sleeper = await connect(a.id);
     sleeper.on('error', () => {});
     try {
+      let started = Date.now();
+      await outcome(sleeper.query('SET STATEMENT max_statement_time = 0 FOR SELECT SLEEP(20)'));
+      expect(Date.now() - started).toBeLessThan(4000);
       await sleeper.query('SET SESSION max_statement_time = 0');
-      const started = Date.now();
-      expect(await outcome(sleeper.query('SELECT SLEEP(20)'))).not.toBe('failed');
+      started = Date.now();
+      await outcome(sleeper.query('SELECT BENCHMARK(1000000000, SHA2(RAND(), 512))'));
       expect(Date.now() - started).toBeLessThan(4000);
     } finally {
       sleeper.destroy();
