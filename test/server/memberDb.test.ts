@@ -518,6 +518,29 @@ describe("a member's database account", () => {
   });
 });
 
+describe('idle connections', () => {
+  test('are ended after the idle seconds, so members cannot hold connections the recordings need', async () => {
+    const quick = await startTestServer({ seed: false, env: { ZEN_DB_APP_IDLE_SECONDS: '1' } });
+    try {
+      const [result] = await quick.db.query<ResultSetHeader>(
+        "INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES ('15599990000', 'm', 'x', 'x', '2', ?)",
+        [randomBytes(32).toString('hex')],
+      );
+      const settings = await memberDbSettings(quick, result.insertId);
+      const idle = await Promise.all([mysql.createConnection(settings), mysql.createConnection(settings)]);
+      idle.forEach((c) => c.on('error', () => {}));
+      expect(await outcome(mysql.createConnection(settings))).toBe('ER_USER_LIMIT_REACHED');
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      expect(await Promise.all(idle.map((c) => outcome(c.query('SELECT 1'))))).not.toContain('allowed');
+      const fresh = await mysql.createConnection(settings);
+      await fresh.end();
+      idle.forEach((c) => c.destroy());
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe("the administrator's changes", () => {
   test.each([
     ['putting it back under review', 'tongguo=1&wei=1'],
