@@ -73,7 +73,12 @@ export async function migrate(config: ServerConfig): Promise<void> {
     const [members] = await admin.query<Row[]>(`SELECT db_user FROM \`${main}\`.db_members`);
     for (const member of members) {
       await grantMemberAccount(admin, config, String(member['db_user'])).catch((error: { code?: string }) => {
-        if (error.code !== 'ER_CANNOT_USER' && error.code !== 'ER_NONEXISTING_GRANT' && error.code !== 'ER_PASSWORD_NO_MATCH') throw error;
+        if (
+          error.code !== 'ER_CANNOT_USER' &&
+          error.code !== 'ER_NONEXISTING_GRANT' &&
+          error.code !== 'ER_PASSWORD_NO_MATCH'
+        )
+          throw error;
       });
     }
     // One account shared by every member was handed out before; it goes, members get their own.
@@ -347,29 +352,41 @@ export async function ensureAdministrator(db: Pool, config: ServerConfig): Promi
  * - a statement running past `appDb.statementSeconds` is ended (a member can set its own
  *   max_statement_time to 0), unless it is waiting for a row lock;
  * - a transaction that has held row locks for `appDb.lockSeconds` while not itself waiting for
- *   one is ended with its connection, whatever it is doing (chatting with SELECT 1 included), so a
- *   group's row is never held for longer than that;
+ *   one, and holds anyone up, is ended with its connection, whatever it is doing (chatting with
+ *   SELECT 1 included); one that holds nobody up is ended after six times as long;
  * - a connection that has sent nothing for `appDb.idleSeconds` is ended (the app opens one
  *   connection per recording and closes it), which keeps idle members from filling the server;
  * - a connection of a member account that has been revoked is ended;
  * - a lock on the row of a group the member holds no seat in is ended once it holds anyone up.
  * Needs the right to see and end other accounts' connections; without it the watch does nothing.
  */
+/** The transactions that others wait for, and of those the ones that hold a group's row. */
+async function lockWaits(db: Pool, config: ServerConfig): Promise<{ blocking: Set<string>; groupRows: Row[] }> {
+  const [rows] = await db.query<Row[]>(
+    `SELECT w.blocking_trx_id AS trx, l.lock_table AS tbl, l.lock_index AS idx, l.lock_data AS data
+     FROM information_schema.INNODB_LOCK_WAITS w JOIN information_schema.INNODB_LOCKS l ON l.lock_id = w.blocking_lock_id`,
+  );
+  const table = `\`${config.db.name}\`.\`qun\``;
+  return {
+    blocking: new Set(rows.map((r) => String(r['trx']))),
+    groupRows: rows.filter((r) => r['tbl'] === table && r['idx'] === 'PRIMARY'),
+  };
+}
+
 /**
  * A member's locking read through the view of the documents can lock the row of a group it holds
  * no seat in (the row is read before the seat is checked). Such a lock is ended as soon as it
  * holds anyone up: the member could not see the row, so no recording of its own needs it.
  */
-async function endInvisibleLocks(db: Pool, config: ServerConfig): Promise<void> {
+async function endInvisibleLocks(db: Pool, groupRows: Row[]): Promise<void> {
+  if (groupRows.length === 0) return;
   const [rows] = await db.query<Row[]>(
-    `SELECT DISTINCT t.trx_mysql_thread_id AS id FROM information_schema.INNODB_LOCK_WAITS w
-     JOIN information_schema.INNODB_LOCKS l ON l.lock_id = w.blocking_lock_id
-     JOIN information_schema.INNODB_TRX t ON t.trx_id = w.blocking_trx_id
+    `SELECT DISTINCT t.trx_mysql_thread_id AS id FROM information_schema.INNODB_TRX t
      JOIN information_schema.PROCESSLIST p ON p.ID = t.trx_mysql_thread_id
      JOIN db_members m ON m.db_user = p.USER
-     WHERE l.lock_table = ? AND l.lock_index = 'PRIMARY'
-       AND NOT EXISTS (SELECT 1 FROM qun_seats s WHERE s.user_id = m.user_id AND s.qun_id = l.lock_data)`,
-    [`\`${config.db.name}\`.\`qun\``],
+     WHERE t.trx_id IN (?) AND NOT EXISTS (
+       SELECT 1 FROM qun_seats s WHERE s.user_id = m.user_id AND s.qun_id IN (?))`,
+    [groupRows.map((r) => String(r['trx'])), groupRows.map((r) => Number(r['data']))],
   );
   for (const row of rows) await db.query(`KILL CONNECTION ${Number(row['id'])}`).catch(() => {});
 }
@@ -392,6 +409,8 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
       );
       const now = Date.now();
       const seen = new Set<string>();
+      const waits = await lockWaits(db, config);
+      await endInvisibleLocks(db, waits.groupRows);
       for (const row of rows) {
         const id = Number(row['id']);
         const ms = Number(row['ms']);
@@ -408,7 +427,10 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
             seen.add(trx);
             const since = heldSince.get(trx) ?? now;
             heldSince.set(trx, since);
-            if (now - since >= config.appDb.lockSeconds * 1000) end = 'CONNECTION';
+            // the stated seconds once it holds anyone up; a while longer when it holds nobody up
+            // (a recording slowed by a busy machine is not ended for nothing)
+            const limit = config.appDb.lockSeconds * 1000 * (waits.blocking.has(trx) ? 1 : 6);
+            if (now - since >= limit) end = 'CONNECTION';
           }
         }
         // (a statement waiting for a row lock holds nobody up; the lock holder's clock runs instead)
@@ -423,7 +445,6 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
         if (end !== null) await db.query(`KILL ${end} ${id}`).catch(() => {});
       }
       for (const trx of heldSince.keys()) if (!seen.has(trx)) heldSince.delete(trx);
-      await endInvisibleLocks(db, config);
     } catch {
       // no right to look or the database is away: the next sweep tries again
     } finally {
