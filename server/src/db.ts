@@ -399,6 +399,15 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
     if (running) return;
     running = true;
     try {
+      // the cheap look first: most of the time no member is connected at all
+      const [connected] = await db.query<Row[]>(
+        'SELECT 1 FROM information_schema.PROCESSLIST WHERE LEFT(USER, ?) = ? LIMIT 1',
+        [prefix.length, prefix],
+      );
+      if (connected.length === 0) {
+        heldSince.clear();
+        return;
+      }
       const [rows] = await db.query<Row[]>(
         `SELECT p.ID AS id, p.COMMAND AS command, p.TIME_MS AS ms, t.trx_id, t.trx_state, t.trx_rows_locked, t.trx_rows_modified,
                 p.USER IN (SELECT db_user FROM db_members) AS known
@@ -409,7 +418,8 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
       );
       const now = Date.now();
       const seen = new Set<string>();
-      const waits = await lockWaits(db, config);
+      const holding = rows.some((r) => r['trx_id'] !== null);
+      const waits = holding ? await lockWaits(db, config) : { blocking: new Set<string>(), groupRows: [] };
       await endInvisibleLocks(db, waits.groupRows);
       for (const row of rows) {
         const id = Number(row['id']);
