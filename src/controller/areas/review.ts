@@ -2,7 +2,7 @@ import { feedback } from '../../platform/feedback';
 import type { ApiResponse, MultipartBody } from '../api';
 import { writeToken } from '../credentials';
 import { ApiError } from '../errors';
-import type { CoreClass } from '../core';
+import type { CoreClass, WaitingCounts } from '../core';
 import { isMap, isText, type Json } from '../shape';
 
 /** What each review action says once the server has taken it, or when it refuses. */
@@ -14,6 +14,12 @@ export const ReviewTexts = {
   avatar: { done: '头像已更换', refused: '图片上传失败' },
   code: { done: '收款码已更换', refused: '图片上传失败' },
 } as const;
+
+/** A count of waiting items, or null where the reply gives none that can be shown. */
+function countOf(value: Json | undefined): number | null {
+  const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+}
 
 /**
  * Account and image review. The actions answer true when the server took them; the server's reply
@@ -27,6 +33,30 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
         const list = this.accountList(await this.repo.zhanghao(await this.requireToken()));
         if (list !== null) run.store('zhanghaoList', list);
       });
+    }
+
+    /**
+     * Asks quietly how many accounts, pictures and corporate applications wait. A server without
+     * the operation, a refusal or a failure leaves the counts unknown (null) and says nothing.
+     */
+    async daishen(): Promise<void> {
+      const token = await this.get_token();
+      if (token === null || token === '') return;
+      const store = this.claimField('daishenCounts', null);
+      let counts: WaitingCounts | null = null;
+      try {
+        const { body } = await this.repo.daishen(token);
+        if (isMap(body) && body['error'] !== true) {
+          counts = {
+            shenhe: countOf(body['shenhe']),
+            tupian: countOf(body['tupian']),
+            duigong: countOf(body['duigong']),
+          };
+        }
+      } catch {
+        counts = null;
+      }
+      if (store(counts)) this.notify();
     }
 
     shenhe(): Promise<void> {
