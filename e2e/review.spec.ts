@@ -46,7 +46,7 @@ async function adminAt(page: Page, entry: 'shenhe' | 'zhanghao' | 'tupian') {
 
 /** The band of the row that shows `label` (the row is the pressable around the label and the name). */
 const band = (page: Page, label: string) =>
-  page.getByTestId(/^(zhanghao|tupian|shenhe)\.row\.\d+$/).filter({ has: page.getByText(label, { exact: true }) });
+  page.getByTestId(/\.row\.\d+$/).filter({ has: page.getByText(label, { exact: true }) });
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 

@@ -7,14 +7,14 @@ import { isMap, isText, type JsonMap } from '../shape';
 
 /**
  * A roster is a map that answers whether the member holds a seat; anything else is no roster. A
- * refusal that says why (a day that has passed) is shown in the server's words.
+ * refusal is told with the server's own message where it gives one.
  */
 function rosterOf(response: ApiResponse, refusal: string): JsonMap {
   const body = response.body;
   if (!isMap(body)) throw new ApiError('shape', 'roster expected');
   if (body['error'] === true || !('is' in body)) {
-    const message = body['error'] === true && isText(body['message']) && body['message'] !== '' ? body['message'] : refusal;
-    throw new ApiError('shape', 'not a roster: ' + JSON.stringify(body), message);
+    const message = body['message'];
+    throw new ApiError('shape', 'not a roster: ' + JSON.stringify(body), isText(message) && message !== '' ? message : refusal);
   }
   return body;
 }

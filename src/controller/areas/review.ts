@@ -5,6 +5,11 @@ import { ApiError } from '../errors';
 import type { CoreClass, WaitingCounts } from '../core';
 import { isMap, isText, type Json } from '../shape';
 
+/** A count of waiting items, or null where the reply gives none that can be shown. */
+function countOf(value: Json | undefined): number | null {
+  const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+}
 /** What each review action says once the server has taken it, or when it refuses. */
 export const ReviewTexts = {
   approve: { done: '已通过审核', refused: '通过失败' },
@@ -14,12 +19,6 @@ export const ReviewTexts = {
   avatar: { done: '头像已更换', refused: '图片上传失败' },
   code: { done: '收款码已更换', refused: '图片上传失败' },
 } as const;
-
-/** A count of waiting items, or null where the reply gives none that can be shown. */
-function countOf(value: Json | undefined): number | null {
-  const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
-}
 
 /**
  * Account and image review. The actions answer true when the server took them; the server's reply

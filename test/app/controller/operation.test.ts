@@ -88,6 +88,28 @@ test('an operation may keep its flag raised', async () => {
   await fixture.close();
 });
 
+test("an operation without an overlay, ending while another's overlay is up, leaves that overlay open", async () => {
+  let release = () => {};
+  const answer = jsonByFlag({ qun: { verify: '2', qun: [] } });
+  const fixture = await startFixtureServer((req, res) => {
+    if (req.url?.includes('slow')) release = () => answer(req, res);
+    else answer(req, res);
+  });
+  memory.set('token', 'tk');
+  const { probe } = probeFor(fixture.baseUrl);
+  const slow = probe.load('加载中..', 'slow');
+  try {
+    await waitFor(() => expect(fixture.seen).toHaveLength(1));
+    await probe.load();
+    expect(feedbackState.loadingText).toBe('加载中..');
+  } finally {
+    release();
+    await slow;
+    await fixture.close();
+  }
+  expect(feedbackState.loadingText).toBeNull();
+});
+
 test('an overtaken request that fails late is not told, and the newer one keeps the flag and stores its reply', async () => {
   const held: (() => void)[] = [];
   let requests = 0;
@@ -117,26 +139,4 @@ test('an overtaken request that fails late is not told, and the newer one keeps 
   expect(controller.shoumiLoading).toBe(false);
   expect(controller.holds('shoumiData', '2')).toBe(true);
   await fixture.close();
-});
-
-test("an operation without an overlay, ending while another's overlay is up, leaves that overlay open", async () => {
-  let release = () => {};
-  const answer = jsonByFlag({ qun: { verify: '2', qun: [] } });
-  const fixture = await startFixtureServer((req, res) => {
-    if (req.url?.includes('slow')) release = () => answer(req, res);
-    else answer(req, res);
-  });
-  memory.set('token', 'tk');
-  const { probe } = probeFor(fixture.baseUrl);
-  const slow = probe.load('加载中..', 'slow');
-  try {
-    await waitFor(() => expect(fixture.seen).toHaveLength(1));
-    await probe.load();
-    expect(feedbackState.loadingText).toBe('加载中..');
-  } finally {
-    release();
-    await slow;
-    await fixture.close();
-  }
-  expect(feedbackState.loadingText).toBeNull();
 });
