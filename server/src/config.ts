@@ -54,6 +54,11 @@ export interface ServerConfig {
   dailyGroups: DailyGroup[];
   /** "yyyy-MM-dd" that stands for today (tests); null: the server's local date. */
   fixedToday: string | null;
+  /**
+   * How old (ms) the process's look at MariaDB's account list may be before a session check looks
+   * again for a member account changed behind its back (ZEN_DB_APP_RECHECK_MS).
+   */
+  memberAccountRecheckMs: number;
 }
 
 export interface DailyGroup {
@@ -172,6 +177,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     dbRelay: pick('ZEN_DB_RELAY', '0') === '1',
     dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
     fixedToday: parseDay(env['ZEN_TODAY']),
+    memberAccountRecheckMs: wholeNumber(pick('ZEN_DB_APP_RECHECK_MS', '1000'), 0, 3_600_000, 'ZEN_DB_APP_RECHECK_MS'),
   };
 }
 

@@ -130,7 +130,7 @@ async function memberRow(
 }
 
 /** The hash MariaDB keeps of a password (mysql_native_password). */
-function nativeHash(password: string): string {
+export function nativeHash(password: string): string {
   return '*' + createHash('sha1').update(createHash('sha1').update(password).digest()).digest('hex').toUpperCase();
 }
 
