@@ -59,6 +59,8 @@ export interface ServerConfig {
    * again for a member account changed behind its back (ZEN_DB_APP_RECHECK_MS).
    */
   memberAccountRecheckMs: number;
+  /** Connections the server's pool opens at most (ZEN_DB_POOL): requests wait for one beyond that. */
+  dbPoolSize: number;
 }
 
 export interface DailyGroup {
@@ -178,6 +180,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
     fixedToday: parseDay(env['ZEN_TODAY']),
     memberAccountRecheckMs: wholeNumber(pick('ZEN_DB_APP_RECHECK_MS', '1000'), 0, 3_600_000, 'ZEN_DB_APP_RECHECK_MS'),
+    dbPoolSize: wholeNumber(pick('ZEN_DB_POOL', '25'), 1, 1000, 'ZEN_DB_POOL'),
   };
 }
 

@@ -20,7 +20,7 @@ export function createPool(config: ServerConfig, database: string | null = confi
     password: config.db.password,
     database: database ?? undefined,
     charset: 'utf8mb4_unicode_ci',
-    connectionLimit: 10,
+    connectionLimit: config.dbPoolSize,
     namedPlaceholders: true,
     dateStrings: true,
     supportBigNumbers: true,
