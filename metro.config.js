@@ -54,11 +54,29 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Inline requires: a module runs when its export is first used, not when it is imported, so the
-// first screen does not wait for code that only later screens need.
+// first screen does not wait for code that only later screens need. Not in the payment recording
+// and its database client: they are loaded ahead while a payment list is shown, and loading should
+// then run all of their modules, not leave them to the first payment.
+const { existsSync, readdirSync } = require('node:fs');
+function sourcesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && /\.(js|ts|tsx)$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+const eagerlyRun = [
+  path.join(__dirname, 'src', 'ledger'),
+  ...['mysql2', 'sql-escaper', 'long', 'lru.min', 'named-placeholders', 'denque'].map((name) =>
+    path.join(__dirname, 'node_modules', name),
+  ),
+]
+  .filter((dir) => existsSync(dir))
+  .flatMap(sourcesUnder);
+const blockList = Object.fromEntries(eagerlyRun.map((file) => [file, true]));
+
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = defaultTransformOptions ? await defaultTransformOptions(...args) : {};
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  return { ...options, transform: { ...options.transform, inlineRequires: { blockList } } };
 };
 
 module.exports = config;
