@@ -27,7 +27,7 @@ const NODE_MODULES = {
 
 // Within one package only: small stand-ins for what it needs of a large module (mysql2's table of
 // every server error name, the util port, the eval-only parser compiler, result streams, pools and
-// the server; sha.js's to-buffer).
+// the server, the parts the recording never reaches; sha.js's to-buffer).
 const within = (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`;
 const SCOPED = [
   { from: within('mysql2'), test: (m) => /(^|\/)constants\/errors(\.js)?$/.test(m), to: shim('errors.js') },
@@ -38,6 +38,11 @@ const SCOPED = [
     from: within('mysql2'),
     test: (m) => /(^|\/)((base\/|promise\/)?pool(_connection|_cluster)?|create_pool(_cluster)?|server)(\.js)?$/.test(m),
     to: shim('noPools.js'),
+  },
+  {
+    from: within('mysql2'),
+    test: (m) => /(^|\/)(text_parser|binary_parser|server_handshake|register_slave|binlog_dump|change_user|binlog_query_statusvars)(\.js)?$/.test(m),
+    to: shim('unused.js'),
   },
   { from: within('sha.js'), test: (m) => m === 'to-buffer', to: shim('toBuffer.js') },
 ];

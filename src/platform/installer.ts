@@ -1,4 +1,6 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+// The package's native module alone: its entry point carries a table of every Android action
+// (16 KB of the bundle) for the one action used here.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -10,7 +12,9 @@ const APK_TYPE = 'application/vnd.android.package-archive';
  */
 export async function openInstallPage(contentUri: string): Promise<void> {
   if (!contentUri.startsWith('content://')) throw new Error('the installer needs a content:// URI');
-  await startActivityAsync('android.intent.action.VIEW', {
+  const launcher = ExpoIntentLauncher as { startActivity?: (action: string, params: object) => Promise<unknown> };
+  if (!launcher.startActivity) throw new Error('the install page cannot be opened on this platform');
+  await launcher.startActivity('android.intent.action.VIEW', {
     data: contentUri,
     type: APK_TYPE,
     flags: FLAG_GRANT_READ_URI_PERMISSION,

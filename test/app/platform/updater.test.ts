@@ -9,7 +9,10 @@ import { failNextInstall, installs } from '../../support/fakeInstaller';
 import { startFixtureServer } from '../../support/fixtureServer';
 
 // The Android activity itself cannot run here: only the intent handed to it is looked at.
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: { startActivity: jest.fn(async () => ({ resultCode: 0 })) },
+}));
 
 const PACKAGE = randomBytes(256 * 1024);
 const SUM = createHash('sha256').update(PACKAGE).digest('hex');
@@ -159,7 +162,9 @@ describe('the install page', () => {
   const { openInstallPage } = jest.requireActual<typeof import('../../../src/platform/installer')>(
     '../../../src/platform/installer',
   );
-  const { startActivityAsync } = jest.requireMock<{ startActivityAsync: jest.Mock }>('expo-intent-launcher');
+  const startActivityAsync = jest.requireMock<{ default: { startActivity: jest.Mock } }>(
+    'expo-intent-launcher/build/ExpoIntentLauncher',
+  ).default.startActivity;
 
   test('gets the package as a content URI it may read, and never a file URI', async () => {
     const contentUri = 'content://app.zenvora.client.FileSystemFileProvider/cached_expo_files/Zenvora.apk';
