@@ -9,8 +9,7 @@
 //   and the connection (up to "25%.."), the picture row ("50%.."), the document and the ledger row
 //   ("75%.."), then the commit and the list's reload.
 // BENCH_BASELINE=<git ref> adds the app as it was at that commit, measured in the same rounds.
-import { execSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 
@@ -22,7 +21,7 @@ import { serveStatic } from '../e2e/support/staticServer';
 import { freePort } from '../test/support/ports';
 import { signIn, spawnReferenceServer } from '../test/support/referenceServer';
 import { exportBundle } from './blankApp.mjs';
-import { median } from './support';
+import { checkoutAt, median } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(ROOT, '.tmp', 'bench-first-payment');
@@ -30,13 +29,6 @@ const ROUNDS = Math.max(3, Number(process.env['BENCH_ROUNDS'] ?? 8));
 const CPU_SLOWDOWN = 4;
 const BASELINE = process.env['BENCH_BASELINE'];
 const PAYEES = 3;
-
-function checkoutAt(ref: string, dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT, stdio: 'inherit' });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
 
 const STEPS = ['25%..', '50%..', '75%..'] as const;
 
