@@ -21,8 +21,8 @@ async function verifyText(server: TestServer, token: string): Promise<string> {
   return (await fetch(`${server.baseUrl}api.php?verify=1&token=${token}`)).text();
 }
 
-/** Connects with the database account of a verify reply, as the payment recording does. */
-async function connectWith(server: TestServer, text: string) {
+/** Connects with the database account of a verify reply, as the payment recording does, and runs `sql` there. */
+async function connectWith(server: TestServer, text: string, sql?: string) {
   const reply = JSON.parse(text) as Record<string, string>;
   const conn = await mysql.createConnection({
     host: reply['db_host'],
@@ -31,7 +31,11 @@ async function connectWith(server: TestServer, text: string) {
     password: reply['db_pass'],
     database: reply['db_name'],
   });
-  await conn.end();
+  try {
+    if (sql) await conn.query(sql);
+  } finally {
+    await conn.end();
+  }
   return 'connected';
 }
 
@@ -92,17 +96,7 @@ describe('checked again after a change', () => {
   test.each([
     [
       'a password the member set itself',
-      async (text: string) => {
-        const reply = JSON.parse(text) as Record<string, string>;
-        const own = await mysql.createConnection({
-          host: reply['db_host'],
-          port: server.config.db.port,
-          user: reply['db_user'],
-          password: reply['db_pass'],
-        });
-        await own.query("SET PASSWORD = PASSWORD('mine-now')");
-        await own.end();
-      },
+      (text: string) => connectWith(server, text, "SET PASSWORD = PASSWORD('mine-now')"),
     ],
     [
       'an account dropped behind its back',
