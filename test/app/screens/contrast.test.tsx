@@ -175,6 +175,18 @@ const CORPORATE_ADMIN: Record<string, unknown> = {
 const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
   ['VardelHome', () => home()],
   [
+    'VardelHome, under review',
+    async () => {
+      await home({ verify: { ...VERIFY_OK, verify: '1' } }, null);
+      storeToken('tk');
+      await screen.findByText('登陆无效');
+      await fireEvent.press(screen.getByText('去登录'));
+      await screen.findByTestId('login.submit');
+      await fireEvent.press(screen.getByTestId('login.top.back'));
+      await screen.findByTestId('home.review');
+    },
+  ],
+  [
     'VardelHome, signed out ("登陆无效")',
     async () => {
       await home({}, null);

@@ -1,0 +1,10 @@
+import type { ApiResponse } from '../api';
+import type { RepoClass } from '../repo';
+
+/** Optional operations for members that a server may offer beyond the base contract. */
+export const MemberRequests = <B extends RepoClass>(Base: B) =>
+  class extends Base {
+    set_wendang(token: string, name: string, account: string): Promise<ApiResponse> {
+      return this.apiClient.getData('/api.php?set_wendang=1&token=' + token + '&name=' + name + '&account=' + account);
+    }
+  };
