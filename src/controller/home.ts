@@ -87,6 +87,8 @@ export class HomeCore extends Notifier {
   zhangdanOffered: boolean | null = null;
   zhangdanLoading = false;
   zhangdanData: JsonMap = {};
+  // the bill of a period (month view, export), where the server offers it
+  zhangdanMingxiOffered: boolean | null = null;
 
   constructor(readonly repo: homeRepo) {
     super();

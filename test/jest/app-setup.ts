@@ -11,6 +11,7 @@ import { memory } from '../support/memorySecureStore';
 import { resetInstaller } from '../support/fakeInstaller';
 import { resetFakePictures } from '../support/fakePictures';
 import { resetAlbum } from '../support/fakeAlbum';
+import { shared } from '../support/fakeShare';
 
 const kept = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
 for (const [name, value] of Object.entries(kept)) {
@@ -31,6 +32,7 @@ jest.mock('../../src/platform/gallery', () => require('../support/fakePictures')
 jest.mock('../../src/platform/compressor', () => require('../support/fakePictures').compressor);
 jest.mock('../../src/platform/camera', () => require('../support/fakeCamera'));
 jest.mock('../../src/platform/mediaLibrary', () => require('../support/fakeAlbum'));
+jest.mock('../../src/platform/shareFile', () => require('../support/fakeShare'));
 jest.mock('../../src/platform/uuid', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -50,4 +52,5 @@ afterEach(() => {
   resetInstaller();
   resetFakePictures();
   resetAlbum();
+  shared.length = 0;
 });

@@ -1,14 +1,15 @@
-import { randomBytes } from 'node:crypto';
-
-import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import type { RowDataPacket } from 'mysql2/promise';
 
 import { createCorporateGroup } from '../../server/src/ops/corporateAdmin';
+import { groupOf, newMember, record } from '../support/groupFixtures';
 import { startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
+
+const TODAY = '2024-05-10';
 
 let server: TestServer;
 let admin: string;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ env: { ZEN_TODAY: TODAY } });
   admin = await tokenOf(server, '13800000000', 'admin888');
 });
 afterAll(() => server.close());
@@ -16,16 +17,7 @@ afterAll(() => server.close());
 type Body = Record<string, unknown>;
 const get = async (path: string): Promise<Body> => (await server.get(path)).body;
 
-let accounts = 0;
-async function newAccount(verify = '2') {
-  const n = ++accounts;
-  const token = randomBytes(32).toString('hex');
-  const [user] = await server.db.query<ResultSetHeader>(
-    "INSERT INTO users (phone, name, password_hash, password_enc, verify, token) VALUES (?, ?, 'x', 'x', ?, ?)",
-    [`154${String(n).padStart(8, '0')}`, `会员${n}`, verify, token],
-  );
-  return { id: user.insertId, token };
-}
+const newAccount = (verify = '2') => newMember(server, verify);
 
 describe('set_wendang: the member stores its own corporate receiving details', () => {
   const ACCOUNT = '6217000010001234567';
@@ -102,5 +94,102 @@ test('the session check tells the review state', async () => {
     error: false,
     verify: '1',
     db_user: '',
+  });
+});
+
+describe('zhangdan_mingxi: the bill of a period as rows', () => {
+  const period = (token: string, from: string, to: string) =>
+    get(`api.php?zhangdan_mingxi=1&token=${token}&from=${from}&to=${to}`);
+
+  test("holds both directions of the member's full groups of the period, by day, with each payment's state", async () => {
+    const [a, b, c] = [await newAccount(), await newAccount(), await newAccount()];
+    const yesterday = await groupOf(server, '2024-05-09', [a, b], 2, 50); // a on 1 pays b 100, b pays a 50
+    const today = await groupOf(server, TODAY, [b, a], 2, 10);
+    await groupOf(server, TODAY, [a, c], 3, 10); // a seat free: no bill yet
+    await groupOf(server, '2024-05-11', [a, c], 2, 10); // outside the period
+    const paid = await record(server, yesterday, 2, 1);
+    await get(`api.php?queren_shou=1&token=${a.token}&tixd=${paid}&yiyi=1&text=没收到`);
+
+    const body = await period(a.token, '2024-05-09', TODAY);
+    expect(body).toMatchObject({ error: false, from: '2024-05-09', to: TODAY });
+    expect(body['rows']).toEqual([
+      {
+        day: '2024-05-09',
+        qun: String(yesterday),
+        name: expect.any(String),
+        hao: '1',
+        seat: '2',
+        other: b.name,
+        direction: 'pay',
+        amount: 100,
+        paid: 0,
+        state: '',
+        tixd: '',
+      },
+      {
+        day: '2024-05-09',
+        qun: String(yesterday),
+        name: expect.any(String),
+        hao: '1',
+        seat: '2',
+        other: b.name,
+        direction: 'receive',
+        amount: 50,
+        paid: 1,
+        state: 'disputed',
+        tixd: paid,
+      },
+      {
+        day: TODAY,
+        qun: String(today),
+        name: expect.any(String),
+        hao: '2',
+        seat: '1',
+        other: b.name,
+        direction: 'pay',
+        amount: 10,
+        paid: 0,
+        state: '',
+        tixd: '',
+      },
+      {
+        day: TODAY,
+        qun: String(today),
+        name: expect.any(String),
+        hao: '2',
+        seat: '1',
+        other: b.name,
+        direction: 'receive',
+        amount: 20,
+        paid: 0,
+        state: '',
+        tixd: '',
+      },
+    ]);
+    // the other party sees the same payment from its side, and nothing of groups it has no seat in
+    const theirs = (await period(b.token, '2024-05-09', '2024-05-09'))['rows'] as Body[];
+    expect(theirs.map((r) => [r['direction'], r['paid'], r['state']])).toEqual([
+      ['pay', 1, 'disputed'],
+      ['receive', 0, ''],
+    ]);
+    expect((await period(c.token, '2024-05-09', TODAY))['rows']).toEqual([]);
+  });
+
+  test.each([
+    ['a day that does not exist', '2024-02-30', '2024-03-01'],
+    ['a period that ends before it starts', TODAY, '2024-05-09'],
+    ['more than 366 days', '2023-05-10', TODAY],
+    ['no days at all', '', ''],
+  ])('%s is refused', async (_case, from, to) => {
+    const member = await newAccount();
+    expect(await period(member.token, from, to)).toMatchObject({ error: true, message: expect.any(String) });
+  });
+
+  test('an account under review or without a session is refused', async () => {
+    const pending = await newAccount('1');
+    const refused = await server.get(`api.php?zhangdan_mingxi=1&token=${pending.token}&from=${TODAY}&to=${TODAY}`);
+    expect([refused.status, refused.body['error']]).toEqual([403, true]);
+    const anonymous = await server.get(`api.php?zhangdan_mingxi=1&from=${TODAY}&to=${TODAY}`);
+    expect([anonymous.status, anonymous.body['error']]).toEqual([401, true]);
   });
 });

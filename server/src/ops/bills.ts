@@ -37,7 +37,7 @@ async function confirmationsOf(ctx: OpContext, ids: string[]): Promise<Map<strin
   return found;
 }
 
-interface BillRow {
+export interface BillRow {
   seat: string;
   name: string;
   image: string;
@@ -48,20 +48,29 @@ interface BillRow {
   note: string;
 }
 
-/** The member's bill of day "t": the full groups with a seat of the member, each with both directions. */
-async function zhangdan(ctx: OpContext) {
-  const user = await approvedUser(ctx);
-  const today = todayOf(ctx.config);
-  const day = ctx.query['t'] ?? '';
-  const reply = { yesterday: addDays(today, -1), tomorrow: addDays(today, 1), qun: [] as unknown[] };
-  if (!isDay(day)) return reply;
+export interface BillGroup {
+  id: string;
+  day: string;
+  name: string;
+  money: number;
+  hao: string;
+  pay: BillRow[];
+  receive: BillRow[];
+}
+
+/**
+ * The full groups of the days from `from` to `to` in which the member holds a seat, each with what
+ * the member pays and is paid, read from the group documents; by day, then group.
+ */
+export async function billGroups(ctx: OpContext, userId: number, from: string, to: string): Promise<BillGroup[]> {
   const [groups] = await ctx.db.query<Row[]>(
-    `SELECT q.id, q.name, q.money, q.logic, s.hao
+    `SELECT q.id, DATE_FORMAT(q.day, '%Y-%m-%d') AS day, q.name, q.money, q.logic, s.hao
      FROM qun q JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = ?
-     WHERE q.day = ? AND (SELECT COUNT(*) FROM qun_seats x WHERE x.qun_id = q.id) >= q.seats
-     ORDER BY q.id`,
-    [user.id, day],
+     WHERE q.day BETWEEN ? AND ? AND (SELECT COUNT(*) FROM qun_seats x WHERE x.qun_id = q.id) >= q.seats
+     ORDER BY q.day, q.id`,
+    [userId, from, to],
   );
+  const result: BillGroup[] = [];
   for (const group of groups) {
     const mine = Number(group['hao']);
     const holders = new Map((await seatsOf(ctx.db, Number(group['id']))).map((s) => [s.hao, s]));
@@ -97,17 +106,31 @@ async function zhangdan(ctx: OpContext) {
       };
     };
     const bySeat = (a: { seat: number }, b: { seat: number }) => a.seat - b.seat;
-    const payRows = pay.sort(bySeat).map(row);
-    const receiveRows = receive.sort(bySeat).map(row);
-    reply.qun.push({
+    result.push({
       id: String(group['id']),
+      day: String(group['day']),
       name: group['name'],
       money: Number(group['money']),
       hao: String(mine),
-      pay: payRows,
-      receive: receiveRows,
-      pay_open: totalOf(payRows.filter((r) => r.paid !== 1)),
-      receive_open: totalOf(receiveRows.filter((r) => r.paid !== 1)),
+      pay: pay.sort(bySeat).map(row),
+      receive: receive.sort(bySeat).map(row),
+    });
+  }
+  return result;
+}
+
+/** The member's bill of day "t": the full groups with a seat of the member, each with both directions. */
+async function zhangdan(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const today = todayOf(ctx.config);
+  const day = ctx.query['t'] ?? '';
+  const reply = { yesterday: addDays(today, -1), tomorrow: addDays(today, 1), qun: [] as unknown[] };
+  if (!isDay(day)) return reply;
+  for (const { day: _day, ...group } of await billGroups(ctx, user.id, day, day)) {
+    reply.qun.push({
+      ...group,
+      pay_open: totalOf(group.pay.filter((r) => r.paid !== 1)),
+      receive_open: totalOf(group.receive.filter((r) => r.paid !== 1)),
     });
   }
   return reply;

@@ -1,9 +1,14 @@
+import { addDays, isDay } from '../days';
+import { billGroups } from './bills';
 import { Refused, type OpContext, type Route } from './context';
+import { approvedUser } from './groups';
 
 // Optional operations for members beyond the app's base contract; the app uses each only where
 // the server answers it with a JSON map.
 //   set_wendang — the member stores its own corporate receiving details ("名字", "账号"), which
 //                 payers of the member's corporate groups and the administrator's review are shown.
+//   zhangdan_mingxi — the member's bill of a period (at most PERIOD_MAX_DAYS days) as one list of
+//                 rows, for the month view and the export.
 
 /** Characters that an unescaped query value cannot carry intact, refused in every free text. */
 const UNSAFE = /[#&+%\s]/;
@@ -46,4 +51,40 @@ async function setWendang(ctx: OpContext) {
   return { error: false, name, account };
 }
 
-export const memberRoutes: Route[] = [{ flags: ['set_wendang'], handler: setWendang }];
+export const PERIOD_MAX_DAYS = 366;
+
+/** Every obligation to and from the member in the full groups of the days "from" to "to". */
+async function zhangdanMingxi(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const from = ctx.query['from'] ?? '';
+  const to = ctx.query['to'] ?? '';
+  if (!isDay(from) || !isDay(to)) refuse('from and to must be days as yyyy-MM-dd');
+  if (from > to) refuse('the period ends before it starts');
+  if (addDays(from, PERIOD_MAX_DAYS - 1) < to) refuse(`at most ${PERIOD_MAX_DAYS} days`);
+  const rows: unknown[] = [];
+  for (const group of await billGroups(ctx, user.id, from, to)) {
+    for (const direction of ['pay', 'receive'] as const) {
+      for (const row of group[direction]) {
+        rows.push({
+          day: group.day,
+          qun: group.id,
+          name: group.name,
+          hao: group.hao,
+          seat: row.seat,
+          other: row.name,
+          direction,
+          amount: row.amount,
+          paid: row.paid,
+          state: row.state,
+          tixd: row.tixd,
+        });
+      }
+    }
+  }
+  return { error: false, from, to, rows };
+}
+
+export const memberRoutes: Route[] = [
+  { flags: ['set_wendang'], handler: setWendang },
+  { flags: ['zhangdan_mingxi'], handler: zhangdanMingxi },
+];

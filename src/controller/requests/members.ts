@@ -7,4 +7,8 @@ export const MemberRequests = <B extends RepoClass>(Base: B) =>
     set_wendang(token: string, name: string, account: string): Promise<ApiResponse> {
       return this.apiClient.getData('/api.php?set_wendang=1&token=' + token + '&name=' + name + '&account=' + account);
     }
+
+    zhangdan_mingxi(token: string, from: string, to: string): Promise<ApiResponse> {
+      return this.apiClient.getData('/api.php?zhangdan_mingxi=1&token=' + token + '&from=' + from + '&to=' + to);
+    }
   };

@@ -16,8 +16,11 @@ import { useOpening } from '../../ui/useOpening';
 import { css, Palette, type Argb } from '../../utils/colors';
 import { localDateText } from '../../utils/dates';
 import { Fonts } from '../../utils/fonts';
+import { GreyButton } from '../../ui/GreyButton';
 import { openTotal, rowsOf, stateLabel, type BillRow } from './bill';
+import { yuanText } from './period';
 import { Shoukuan } from './Shoukuan';
+import { ZhangdanYue } from './ZhangdanYue';
 
 // A screen of another area: loaded when first opened.
 const Jiaoqian = lazyPage(() => import('../pages').then((m) => m.Jiaoqian));
@@ -36,18 +39,25 @@ function shiftedDay(today: string, days: number): string {
   return localDateText(new Date(y!, m! - 1, d! + days));
 }
 
-/** What the member still pays and is paid across the groups of a day, and the way to each. */
-export function Zhangdan() {
+/**
+ * What the member still pays and is paid across the groups of a day, and the way to each: today
+ * with the day tabs, or one `day` opened from the month view.
+ */
+export function Zhangdan({ day }: { day?: string } = {}) {
   registerStandardFactories();
   const controller = useController();
   const colors = useThemeColors();
   const [todayText] = useState(() => localDateText());
   const [selected, setSelected] = useState<DayIndex>(1);
-  const opened = useOpening(() => void controller.zhangdan(todayText));
+  const opened = useOpening(() => {
+    void controller.zhangdan(day ?? todayText);
+    if (day === undefined) void controller.probeZhangdanMingxi(todayText);
+  });
   const loading = !opened || controller.zhangdanLoading;
   const bill = controller.zhangdanData;
 
   const dayText = (index: DayIndex): string => {
+    if (day !== undefined) return day;
     if (index === 1) return todayText;
     const value = bill[index === 0 ? 'yesterday' : 'tomorrow'];
     return isText(value) ? value : shiftedDay(todayText, index === 0 ? -1 : 1);
@@ -85,19 +95,30 @@ export function Zhangdan() {
   const pay = rowsOf(bill, 'pay');
   const receive = rowsOf(bill, 'receive');
   const sections = [
-    { key: 'pay', title: '我要付', total: '还需付: ' + openTotal(pay), data: pay },
-    { key: 'receive', title: '我应收', total: '还应收: ' + openTotal(receive), data: receive },
+    { key: 'pay', title: '我要付', total: '还需付: ¥' + openTotal(pay), data: pay },
+    { key: 'receive', title: '我应收', total: '还应收: ¥' + openTotal(receive), data: receive },
   ];
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="zhangdan">
       <TopBar testID="zhangdan.top" />
-      <DayTabs
-        labels={[dayText(0), dayText(1), dayText(2)]}
-        selected={selected}
-        onSelect={selectDay}
-        testIDPrefix="zhangdan.tab"
-      />
+      {day === undefined ? (
+        <DayTabs
+          labels={[dayText(0), dayText(1), dayText(2)]}
+          selected={selected}
+          onSelect={selectDay}
+          testIDPrefix="zhangdan.tab"
+        />
+      ) : (
+        <Text style={[styles.day, { color: colors.text }]} testID="zhangdan.day">
+          {day}
+        </Text>
+      )}
+      {day === undefined && controller.zhangdanMingxiOffered === true && (
+        <View style={styles.monthEntry}>
+          <GreyButton label="月账单 / 导出" testID="zhangdan.month" onPress={() => void nav.push(<ZhangdanYue />)} />
+        </View>
+      )}
       {loading ? (
         <Spinner testID="zhangdan.loading" />
       ) : (
@@ -142,7 +163,7 @@ export function Zhangdan() {
                   </Text>
                 </View>
                 <View style={styles.right}>
-                  <Text style={[styles.amount, { color: colors.text }]}>{row.amount}</Text>
+                  <Text style={[styles.amount, { color: colors.text }]}>{yuanText(row.amount)}</Text>
                   <Text
                     testID={`zhangdan.state.${row.key}`}
                     style={[
@@ -164,6 +185,8 @@ export function Zhangdan() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  day: { ...Fonts.bold, fontSize: 18, textAlign: 'center', paddingVertical: 10 },
+  monthEntry: { alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
   header: {
     flexDirection: 'row',
     alignItems: 'baseline',

@@ -44,6 +44,7 @@ import { Mima } from '../../../src/screens/guanli/zhanghao/Mima';
 import { ShenHe } from '../../../src/screens/guanli/zhanghao/ShenHe';
 import { ZhangHao } from '../../../src/screens/guanli/zhanghao/ZhangHao';
 import { Zhangdan } from '../../../src/screens/zhangdan/Zhangdan';
+import { ZhangdanYue } from '../../../src/screens/zhangdan/ZhangdanYue';
 import { AppStore } from '../../../src/store/AppStore';
 import { localDateText } from '../../../src/utils/dates';
 import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../support/app';
@@ -120,6 +121,16 @@ const REPLIES: Record<string, unknown> = {
       },
     ],
   },
+  // the bill of a period: one open and one settled row on its first day
+  zhangdan_mingxi: (q: URLSearchParams) => ({
+    error: false,
+    from: q.get('from'),
+    to: q.get('to'),
+    rows: [0, 1].map((paid) => ({
+      ...{ day: q.get('from'), qun: '1', name: '幸福群', hao: '3', seat: '1', other: '李娜' },
+      ...{ direction: 'pay', amount: 300, paid, state: '', tixd: '' },
+    })),
+  }),
   you: { yesterday: '2024-05-31', tomorrow: '2024-06-02', qun: [{ id: '1', name: '幸福群', members: 5, money: 1500 }] },
   auto: { error: false, info: { '2': 100, '3': 200 } },
   settings: { name: '幸福群', members: 3, space: 2, total: 5, money: 1000 },
@@ -251,7 +262,9 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
     'Zhifu, received and reported',
     () => openAndWait(<Zhifu groupId="1" amount="500" />, 'zhifu.done', { duizhang: { ...(REPLIES['duizhang'] as object), paid: 1, paidk: 1 } }),
   ],
-  ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.total.receive')],
+  ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.month')],
+  ['Zhangdan, one day', () => openAndWait(<Zhangdan day="2024-06-01" />, 'zhangdan.total.receive')],
+  ['ZhangdanYue', () => openAndWait(<ZhangdanYue />, `zhangdanyue.open.${localDateText().slice(0, 8)}01`)],
   ['ShenHe', () => openAndWait(<ShenHe />, 'shenhe.row.0')],
   [
     'ZhangHao, its menu open',

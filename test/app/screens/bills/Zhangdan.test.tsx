@@ -59,9 +59,9 @@ describe('the bill', () => {
     await appWith({ zhangdan: BILL });
     await open(<Zhangdan />);
     const state = (key: string) => screen.getByTestId(`zhangdan.state.${key}`);
-    expect(await screen.findByTestId('zhangdan.total.pay')).toHaveTextContent('还需付: 100', { exact: true });
+    expect(await screen.findByTestId('zhangdan.total.pay')).toHaveTextContent('还需付: ¥100', { exact: true });
     // "paid" the text "1" is not a recorded payment
-    expect(screen.getByTestId('zhangdan.total.receive')).toHaveTextContent('还应收: 100.5', { exact: true });
+    expect(screen.getByTestId('zhangdan.total.receive')).toHaveTextContent('还应收: ¥100.5', { exact: true });
     for (const [key, label] of [
       ['pay:41:1', '未付'],
       ['pay:41:2', '已付 (未确认)'],

@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+
+import { expect, openApp, shot, test, tokenFor } from './support/app';
+import { newGroupOfToday } from './support/groups';
+
+const today = () => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+};
+
+test("the bill's month view and its CSV export agree with each other and with the day's bill", async ({ page }) => {
+  // 张伟 on seat 1 owes 李娜 (seat 2) 200; 李娜 owes him 100
+  const group = await newGroupOfToday('月账单群', [100, 200], { 1: '13900000001', 2: '13900000002' });
+  const day = today();
+  await openApp(page, await tokenFor('13900000001', '123456'));
+  await page.getByTestId('home.zhangdan').click();
+  await page.getByTestId('zhangdan.month').click();
+  const open = page.getByTestId(`zhangdanyue.open.${day}`);
+  await expect(open).toContainText('待付 ¥');
+  await shot(page, 'zhangdan-month');
+
+  const downloading = page.waitForEvent('download');
+  await page.getByTestId('zhangdanyue.export').click();
+  const download = await downloading;
+  const month = day.slice(0, 7);
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^zenvora-bill-${month}-01_${month}-\\d{2}\\.csv$`));
+  const text = readFileSync((await download.path())!, 'utf8');
+  expect(text.startsWith('\ufeff日期,群,座位,对方,方向,金额,状态,付款编号\r\n')).toBe(true);
+  await expect(page.getByText(/^已导出\d+条$/)).toBeVisible();
+  const lines = text.slice(1).trimEnd().split('\r\n').slice(1).map((line) => line.split(','));
+  expect(lines.filter((l) => l[1] === group.name)).toEqual([
+    [day, group.name, '1', '李娜 #2', '付出', '¥200', '未付', ''],
+    [day, group.name, '1', '李娜 #2', '收入', '¥100', '未付', ''],
+  ]);
+  // the day's open totals in the month view are the sums of the export's open lines of that day
+  const openSum = (direction: string) =>
+    lines
+      .filter((l) => l[0] === day && l[4] === direction && l[6] === '未付')
+      .reduce((sum, l) => sum + Math.round(Number(l[5]!.slice(1)) * 100), 0) / 100;
+  await expect(open).toHaveText(`待付 ¥${openSum('付出')}  待收 ¥${openSum('收入')}`);
+
+  // a tap on the day opens that day's bill, with the new group in it
+  await page.getByTestId(`zhangdanyue.day.${day}`).click();
+  await expect(page.getByTestId('zhangdan.day')).toHaveText(day);
+  await expect(page.getByTestId(`zhangdan.state.pay:${group.id}:2`).filter({ visible: true })).toHaveText('未付');
+});
