@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, openApp, shot, test, tokenFor } from './support/app';
+import { apiUrl, expect, openApp, shot, test, tokenFor } from './support/app';
 import { newGroupOfToday } from './support/groups';
 
 const today = () => {
@@ -44,4 +44,30 @@ test("the bill's month view and its CSV export agree with each other and with th
   await page.getByTestId(`zhangdanyue.day.${day}`).click();
   await expect(page.getByTestId('zhangdan.day')).toHaveText(day);
   await expect(page.getByTestId(`zhangdan.state.pay:${group.id}:2`).filter({ visible: true })).toHaveText('未付');
+});
+
+test('a member who joined by mistake leaves the group before it fills, and the seat is free again', async ({ page }) => {
+  const group = await newGroupOfToday('退群群', [100, 200, 300], { 1: '13900000002', 2: '13900000001' });
+  await openApp(page, await tokenFor('13900000001', '123456'));
+  await page.getByTestId('home.miqun').click();
+  const tile = page.getByTestId(/^miqun\.tile\.\d+$/).filter({ hasText: group.name });
+  const background = () => tile.evaluate((el) => getComputedStyle(el).backgroundColor);
+  await expect.poll(background).toBe('rgb(182, 192, 180)'); // grey: a seat of mine
+  await tile.click();
+  await expect(page.getByTestId('add.congrats')).toBeVisible();
+  await page.getByTestId('add.leave').click();
+  await expect(page.getByText('确定退出本群吗？您的2号座位将让给别人。')).toBeVisible();
+  await page.getByText('退出', { exact: true }).click();
+  await expect(page.getByText('已退出本群')).toBeVisible();
+  await expect(page.getByText('以2号的身份入群')).toBeVisible();
+  await expect(page.getByText('2 号', { exact: true })).toHaveCount(0);
+  await shot(page, 'add-left');
+
+  // back on the day list the group is one with free seats, not mine
+  await page.getByTestId('add.top.back').click();
+  await expect.poll(background).toBe('rgb(187, 52, 52)');
+  // and another member can take seat 2
+  const other = await tokenFor('13900000003', '123456');
+  const roster = (await (await fetch(`${apiUrl()}api.php?ruqun=1&id=${group.id}&token=${other}&hao=2`)).json()) as { is: number };
+  expect(roster.is).toBe(1);
 });

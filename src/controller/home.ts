@@ -89,6 +89,8 @@ export class HomeCore extends Notifier {
   zhangdanData: JsonMap = {};
   // the bill of a period (month view, export), where the server offers it
   zhangdanMingxiOffered: boolean | null = null;
+  // leaving a group before it fills, where the server offers it
+  tuichuOffered: boolean | null = null;
 
   constructor(readonly repo: homeRepo) {
     super();

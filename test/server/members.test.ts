@@ -193,3 +193,72 @@ describe('zhangdan_mingxi: the bill of a period as rows', () => {
     expect([anonymous.status, anonymous.body['error']]).toEqual([401, true]);
   });
 });
+
+describe('tuichu: leaving a group before it fills', () => {
+  const leave = (token: string, group: number, extra = '') =>
+    server.get(`api.php?tuichu=1&token=${token}&id=${group}${extra}`);
+  const seatsOf = async (group: number) =>
+    (
+      await server.db.query<RowDataPacket[]>('SELECT hao, user_id FROM qun_seats WHERE qun_id = ? ORDER BY hao', [
+        group,
+      ])
+    )[0].map((r) => [Number(r['hao']), Number(r['user_id'])]);
+
+  test("frees the member's own seat for the next member; leaving again changes nothing; nobody else's seat goes", async () => {
+    const [a, b, c] = [await newAccount(), await newAccount(), await newAccount()];
+    const group = await groupOf(server, TODAY, [a, b], 3, 10);
+    // naming another member changes nothing: only the caller's own seat is given back
+    const first = await leave(a.token, group, `&user=${b.id}`);
+    expect(first.body).toMatchObject({ error: false, is: 0, hao: '1', number: 1 });
+    expect(await seatsOf(group)).toEqual([[2, b.id]]);
+    expect((await leave(a.token, group)).body).toMatchObject({ error: false, is: 0 });
+    expect((await leave(c.token, group)).body).toMatchObject({ error: false, is: 0 });
+    expect(await seatsOf(group)).toEqual([[2, b.id]]);
+    await server.get(`api.php?ruqun=1&id=${group}&token=${c.token}&hao=1`);
+    expect(await seatsOf(group)).toEqual([
+      [1, c.id],
+      [2, b.id],
+    ]);
+  });
+
+  test('a full group keeps every seat', async () => {
+    const [a, b] = [await newAccount(), await newAccount()];
+    const group = await groupOf(server, TODAY, [a, b], 2, 10);
+    expect((await leave(a.token, group)).body).toEqual({ error: true, message: '群已满，不能退群' });
+    expect(await seatsOf(group)).toEqual([
+      [1, a.id],
+      [2, b.id],
+    ]);
+  });
+
+  test('a leave and the join that fills the group take turns: a full group never misses a seat', async () => {
+    for (let round = 0; round < 5; round++) {
+      const [a, b, c] = [await newAccount(), await newAccount(), await newAccount()];
+      const group = await groupOf(server, TODAY, [a, b], 3, 10);
+      const [left] = await Promise.all([
+        leave(a.token, group),
+        server.get(`api.php?ruqun=1&id=${group}&token=${c.token}&hao=3`),
+      ]);
+      const [rows] = await server.db.query<RowDataPacket[]>('SELECT logic FROM qun WHERE id = ?', [group]);
+      const seats = await seatsOf(group);
+      if (left.body['error'] === false) {
+        expect(seats).toEqual([
+          [2, b.id],
+          [3, c.id],
+        ]);
+        expect(rows[0]!['logic']).toBeNull();
+      } else {
+        expect(seats).toHaveLength(3);
+        expect(rows[0]!['logic']).not.toBeNull();
+      }
+    }
+  });
+
+  test('refused for an account under review, a session that is none, and a group that does not exist', async () => {
+    const pending = await newAccount('1');
+    const member = await newAccount();
+    expect((await leave(pending.token, 1)).status).toBe(403);
+    expect((await leave('f'.repeat(64), 1)).status).toBe(401);
+    expect((await leave(member.token, 999999)).body).toMatchObject({ error: true });
+  });
+});

@@ -1,7 +1,10 @@
+import type { ResultSetHeader } from 'mysql2/promise';
+
 import { addDays, isDay } from '../days';
+import { inTransaction, type Row } from '../db';
 import { billGroups } from './bills';
 import { Refused, type OpContext, type Route } from './context';
-import { approvedUser } from './groups';
+import { approvedUser, groupIdOf, roster } from './groups';
 
 // Optional operations for members beyond the app's base contract; the app uses each only where
 // the server answers it with a JSON map.
@@ -9,6 +12,7 @@ import { approvedUser } from './groups';
 //                 payers of the member's corporate groups and the administrator's review are shown.
 //   zhangdan_mingxi — the member's bill of a period (at most PERIOD_MAX_DAYS days) as one list of
 //                 rows, for the month view and the export.
+//   tuichu      — the member leaves its own seat of a group that is not yet full.
 
 /** Characters that an unescaped query value cannot carry intact, refused in every free text. */
 const UNSAFE = /[#&+%\s]/;
@@ -84,7 +88,29 @@ async function zhangdanMingxi(ctx: OpContext) {
   return { error: false, from, to, rows };
 }
 
+/**
+ * The member gives its seat of a group back while the group is not full; once every seat is taken
+ * (or a document was ever written) nobody leaves. The group's row is locked, so a leave and the
+ * join that would fill the group take turns. Leaving again changes nothing. The reply is the
+ * roster afterwards, as joining answers it.
+ */
+async function tuichu(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const groupId = groupIdOf(ctx);
+  await inTransaction(ctx.db, async (conn) => {
+    const [groups] = await conn.query<Row[]>('SELECT seats, logic FROM qun WHERE id = ? FOR UPDATE', [groupId]);
+    const group = groups[0] ?? refuse('没有这个群');
+    const [taken] = await conn.query<Row[]>('SELECT user_id FROM qun_seats WHERE qun_id = ? FOR UPDATE', [groupId]);
+    if (!taken.some((r) => Number(r['user_id']) === user.id)) return;
+    const written = typeof group['logic'] === 'string' && group['logic'] !== '';
+    if (taken.length >= Number(group['seats']) || written) refuse('群已满，不能退群');
+    await conn.query<ResultSetHeader>('DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?', [groupId, user.id]);
+  });
+  return { error: false, ...(await roster(ctx, groupId, user)) };
+}
+
 export const memberRoutes: Route[] = [
+  { flags: ['tuichu'], handler: tuichu },
   { flags: ['set_wendang'], handler: setWendang },
   { flags: ['zhangdan_mingxi'], handler: zhangdanMingxi },
 ];

@@ -1,9 +1,14 @@
 import { feedback } from '../../platform/feedback';
+import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { CoreClass } from '../home';
 import { isList, isMap, isText, type JsonMap } from '../shape';
 
 /** The rows of the member's bill of a period, or why there are none. */
 export type PeriodBill = { rows: JsonMap[] } | 'unavailable' | 'failed';
+
+/** The core with the day list's operation, which leaving a group refreshes. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type WithDayList = new (...args: any[]) => InstanceType<CoreClass> & { qun(context: PageHandle, date: string): Promise<boolean> };
 
 /** How a request to an optional operation ended. */
 export type OptionalOutcome = 'done' | 'refused' | 'unavailable' | 'failed';
@@ -13,7 +18,7 @@ export type OptionalOutcome = 'done' | 'refused' | 'unavailable' | 'failed';
  * is no JSON map means the server does not offer the operation: the user is told so, and nothing
  * on the phone changes.
  */
-export const MemberOperations = <B extends CoreClass>(Base: B) =>
+export const MemberOperations = <B extends WithDayList>(Base: B) =>
   class extends Base {
     /** Stores the member's corporate receiving details; the caller has checked them. */
     async set_wendang(name: string, account: string): Promise<OptionalOutcome> {
@@ -54,6 +59,50 @@ export const MemberOperations = <B extends CoreClass>(Base: B) =>
       }
       this.notify();
       return this.zhangdanMingxiOffered === true;
+    }
+
+    /**
+     * Asks quietly whether the server lets a member leave a group: a group id that no group has
+     * ("0") changes nothing, and a server that knows the operation answers it with a JSON map.
+     */
+    async probeTuichu(): Promise<boolean> {
+      if (this.tuichuOffered !== null) return this.tuichuOffered;
+      const token = await this.get_token();
+      if (token === null || token === '') return false;
+      try {
+        const { statusCode, body } = await this.repo.tuichu(token, '0');
+        if (statusCode === 404 || !isMap(body)) this.tuichuOffered = false;
+        else this.tuichuOffered = true;
+      } catch {
+        return false;
+      }
+      this.notify();
+      return this.tuichuOffered;
+    }
+
+    /**
+     * Gives the member's seat of a group back while it is not full. The reply is the roster, as
+     * after a join, and the day list of `dayText` is refreshed over `context`.
+     */
+    async tuichu(context: PageHandle, groupId: string, dayText: string): Promise<boolean> {
+      let left = false;
+      await this.operation({ overlay: '退群中' }, async () => {
+        const { statusCode, body } = await this.repo.tuichu(await this.requireToken(), groupId);
+        if (statusCode === 404 || !isMap(body)) {
+          feedback.toast.error('服务器暂不支持退群');
+          return;
+        }
+        if (body['error'] !== false || !('is' in body)) {
+          feedback.toast.error(isText(body['message']) && body['message'] !== '' ? body['message'] : '退群失败');
+          return;
+        }
+        const { error: _error, ...roster } = body;
+        this.infoData = roster;
+        left = true;
+        feedback.toast('已退出本群');
+      });
+      if (left) void this.qun(context, dayText);
+      return left;
     }
 
     /** The bill of the days `from` to `to` as rows; the caller shows its own spinner. */

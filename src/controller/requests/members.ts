@@ -8,6 +8,10 @@ export const MemberRequests = <B extends RepoClass>(Base: B) =>
       return this.apiClient.getData('/api.php?set_wendang=1&token=' + token + '&name=' + name + '&account=' + account);
     }
 
+    tuichu(token: string, groupId: string): Promise<ApiResponse> {
+      return this.apiClient.getData('/api.php?tuichu=1&token=' + token + '&id=' + groupId);
+    }
+
     zhangdan_mingxi(token: string, from: string, to: string): Promise<ApiResponse> {
       return this.apiClient.getData('/api.php?zhangdan_mingxi=1&token=' + token + '&from=' + from + '&to=' + to);
     }
