@@ -12,6 +12,7 @@ import { resetInstaller } from '../support/fakeInstaller';
 import { resetFakePictures } from '../support/fakePictures';
 import { resetAlbum } from '../support/fakeAlbum';
 import { shared } from '../support/fakeShare';
+import { resetNotifications } from '../support/fakeNotifications';
 
 const kept = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
 for (const [name, value] of Object.entries(kept)) {
@@ -33,6 +34,8 @@ jest.mock('../../src/platform/compressor', () => require('../support/fakePicture
 jest.mock('../../src/platform/camera', () => require('../support/fakeCamera'));
 jest.mock('../../src/platform/mediaLibrary', () => require('../support/fakeAlbum'));
 jest.mock('../../src/platform/shareFile', () => require('../support/fakeShare'));
+jest.mock('../../src/platform/notifications', () => require('../support/fakeNotifications'));
+jest.mock('../../src/platform/backgroundCheck', () => require('../support/fakeNotifications'));
 jest.mock('../../src/platform/uuid', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -53,4 +56,5 @@ afterEach(() => {
   resetFakePictures();
   resetAlbum();
   shared.length = 0;
+  resetNotifications();
 });

@@ -14,7 +14,9 @@ import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
 import { AppStore } from '../../store/AppStore';
+import { checkReminders } from '../../reminders/reminders';
 import { HuanTu } from './HuanTu';
+import { ReminderSwitch } from './ReminderSwitch';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
@@ -102,6 +104,8 @@ export function VardelHome() {
     await storeDbCredentials(reply);
     // The bill is an extension: its entry shows only where the server offers it.
     void findController().probeZhangdan().then(setBillOffered);
+    // what needs doing since the last look (only where the member turned reminders on)
+    void checkReminders(findController().repo.apiClient);
     setProfile({
       // Missing values show as nothing; a picture address is used only when it is text.
       avatarUrl: textOrEmpty(reply['image']),
@@ -197,6 +201,7 @@ export function VardelHome() {
           onValueChange={(on) => void AppStore.instance.toggleDarkMode(on)}
         />
       </View>
+      <ReminderSwitch />
     </ScrollView>
   );
 }
