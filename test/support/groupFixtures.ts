@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
-import { createGroup, payeeKey } from '../../server/src/ops/groups';
+import { createGroup, joinSeat, payeeKey } from '../../server/src/ops/groups';
 import type { TestServer } from './serverHarness';
 
 // Accounts, groups and recorded payments made straight in a test server's database.
@@ -37,7 +37,8 @@ export async function groupOf(
 ): Promise<number> {
   const amounts = Object.fromEntries(Array.from({ length: seats }, (_, i) => [String(i + 1), amount * (i + 1)]));
   const id = await createGroup(server.db, { day, name: `测试群${++count}`, seats, amounts });
-  for (const [i, m] of members.entries()) await server.get(`api.php?ruqun=1&id=${id}&token=${m.token}&hao=${i + 1}`);
+  // straight into the database: a day that has passed is closed to joining through the server
+  for (const [i, m] of members.entries()) await joinSeat(server.db, id, m.id, i + 1);
   return id;
 }
 

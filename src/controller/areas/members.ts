@@ -1,6 +1,6 @@
 import { feedback } from '../../platform/feedback';
 import type { PageHandle } from '../../platform/navigation/Navigator';
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 import { isList, isMap, isText, type JsonMap } from '../shape';
 
 /** The rows of the member's bill of a period, or why there are none. */

@@ -7,6 +7,7 @@ import { feedback } from '../../platform/feedback';
 import { nav } from '../../platform/navigation/NavStack';
 import { NetImage } from '../../ui/NetImage';
 import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
+import { StateLegend } from '../../ui/StateLegend';
 import { Spinner } from '../../ui/Spinner';
 import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
@@ -60,6 +61,7 @@ export function Shoumi({ groupId }: { groupId: string }) {
           {textOf(record['time']) + ' ' + textOf(record['name']) + ' ' + textOf(record['amount'])}
         </Text>
       </View>
+      <StateLegend testID="shoumi.legend" options={PAID_LEGEND} />
       {/* 1000 high where the screen has room; the list's own shrink keeps every row reachable on a phone. */}
       <SeatGrid
         testID="shoumi.grid"
@@ -82,6 +84,12 @@ export function Shoumi({ groupId }: { groupId: string }) {
     </View>
   );
 }
+
+// White cells are paid, red ones still open
+const PAID_LEGEND = [
+  { key: 'paid', label: '已付', color: Palette.white },
+  { key: 'unpaid', label: '未付', color: Palette.red },
+];
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -26,6 +26,9 @@ describe('the member state', () => {
     const green = css(Palette.paidCell);
     const pink = css(Palette.unpaidCell);
     await screen.findByTestId('state.cell.0');
+    // the legend says what each cell colour means
+    expect(screen.getByTestId('state.legend.paid')).toHaveTextContent('已付');
+    expect(screen.getByTestId('state.legend.unpaid')).toHaveTextContent('未付');
     [green, pink, pink, pink].forEach((colour, i) =>
       expect(screen.getByTestId(`state.cell.${i}`)).toHaveStyle({ backgroundColor: colour }),
     );

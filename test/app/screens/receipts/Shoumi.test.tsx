@@ -48,6 +48,8 @@ describe('the receipt record', () => {
     expect(requests('receive')).toEqual(['//api.php?receive=1&token=tk&id=9&lazy=1']);
     const white = css(Palette.white);
     const red = css(Palette.red);
+    expect(screen.getByTestId('shoumi.legend.paid')).toHaveTextContent('已付');
+    expect(screen.getByTestId('shoumi.legend.unpaid')).toHaveTextContent('未付');
     [white, red, red, red].forEach((colour, i) =>
       expect(screen.getByTestId(`shoumi.cell.${i}`)).toHaveStyle({ backgroundColor: colour }),
     );
