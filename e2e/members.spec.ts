@@ -71,3 +71,76 @@ test('a member who joined by mistake leaves the group before it fills, and the s
   const roster = (await (await fetch(`${apiUrl()}api.php?ruqun=1&id=${group.id}&token=${other}&hao=2`)).json()) as { is: number };
   expect(roster.is).toBe(1);
 });
+
+test('a dispute from raising to settling: the payer sees the reason and proves again, the administrator settles it', async ({ page }) => {
+  // 张伟 on seat 2 owes 李娜 (seat 1) 100
+  const group = await newGroupOfToday('争议群', [100, 200], { 1: '13900000002', 2: '13900000001' });
+  const payRow = `zhangdan.row.pay:${group.id}:1`;
+  const receiveRow = `zhangdan.row.receive:${group.id}:2`;
+  const visible = (testID: string) => page.getByTestId(testID).filter({ visible: true });
+  const openBill = async (phone: string, password = '123456') => {
+    await openApp(page, await tokenFor(phone, password));
+    await page.getByTestId('home.zhangdan').click();
+    await expect(visible('zhangdan.total.pay')).toBeVisible();
+  };
+  const prove = async () => {
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await page.getByTestId('camera.shutter').click();
+    await page.getByTestId('camera.done').click();
+  };
+  const dispute = async (reason: string) => {
+    await visible(receiveRow).click();
+    await page.getByTestId('shoukuan.note').fill(reason);
+    await page.getByTestId('shoukuan.dispute').click();
+    await expect(visible(`zhangdan.state.receive:${group.id}:2`)).toHaveText('有异议');
+  };
+
+  await openBill('13900000001');
+  await visible(payRow).click();
+  await page.getByTestId('jiaoqian.done').click();
+  await prove();
+  await expect(visible(`zhangdan.state.pay:${group.id}:1`)).toHaveText('已付 (未确认)');
+
+  await openBill('13900000002');
+  await dispute('没收到');
+
+  // the payer sees the reason, and the amount is still owed, marked
+  await openBill('13900000001');
+  await expect(visible(`zhangdan.state.pay:${group.id}:1`)).toHaveText('有异议');
+  await expect(visible(`zhangdan.note.pay:${group.id}:1`)).toHaveText('异议：没收到');
+  await expect(visible('zhangdan.total.pay')).toContainText('（含异议 ¥100');
+  await shot(page, 'dispute-payer');
+  await visible(payRow).click();
+  await expect(page.getByText('对方有异议：没收到，可重新上传凭证')).toBeVisible();
+  await page.getByTestId('jiaoqian.done').click();
+  await page.getByText('替换凭证', { exact: true }).click();
+  await prove();
+  await expect(visible(`zhangdan.state.pay:${group.id}:1`)).toHaveText('新凭证 (未确认)');
+
+  // the payee sees a new proof and disputes again
+  await openBill('13900000002');
+  await expect(visible(`zhangdan.state.receive:${group.id}:2`)).toHaveText('新凭证 (未确认)');
+  await dispute('还是没收到');
+
+  // the administrator settles it from "争议"
+  await openApp(page, await tokenFor('13800000000', 'admin888'));
+  await page.getByTestId('home.action.admin').click();
+  await page.getByTestId('guanli.zhengyi').click();
+  const item = page.getByTestId(/^zhengyi\.item\.\d+$/).filter({ hasText: group.name });
+  await expect(item).toContainText('付款人 张伟 #2 → 收款人 李娜 #1');
+  await expect(item).toContainText('异议：还是没收到');
+  await expect(item.getByText(/^凭证\d/)).toHaveCount(2);
+  await expect(item).toContainText('李娜 提出异议：没收到');
+  await item.getByText('凭证2（当前）').click();
+  const proof = page.getByTestId('fdisplay').locator('img');
+  await expect.poll(() => proof.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await page.keyboard.press('Escape');
+  await item.getByText('确认收款', { exact: true }).click();
+  await page.getByTestId('dialog.button.1').click();
+  await expect(page.getByText('已确认收款')).toBeVisible();
+  await expect(page.getByTestId(/^zhengyi\.item\.\d+$/).filter({ hasText: group.name })).toHaveCount(0);
+  await shot(page, 'dispute-settled');
+
+  await openBill('13900000001');
+  await expect(visible(`zhangdan.state.pay:${group.id}:1`)).toHaveText('已确认');
+});

@@ -4,6 +4,7 @@ import { billRoutes } from './ops/bills';
 import type { Route } from './ops/context';
 import { corporateRoutes } from './ops/corporate';
 import { corporateAdminRoutes } from './ops/corporateAdmin';
+import { disputeRoutes } from './ops/disputes';
 import { groupRoutes } from './ops/groups';
 import { memberRoutes } from './ops/members';
 import { receiptRoutes } from './ops/receipts';
@@ -22,6 +23,7 @@ export const routes: Route[] = [
   ...corporateAdminRoutes,
   ...billRoutes,
   ...memberRoutes,
+  ...disputeRoutes,
 ].sort((a, b) => b.flags.length - a.flags.length);
 
 export function findRoute(query: Record<string, string>): Route | undefined {

@@ -90,6 +90,8 @@ export class HomeCore extends Notifier {
   zhangdanMingxiOffered: boolean | null = null;
   // leaving a group before it fills, where the server offers it
   tuichuOffered: boolean | null = null;
+  // the administrator's list of open disputes, where the server offers it
+  zhengyiOffered: boolean | null = null;
 
   constructor(readonly repo: homeRepo) {
     super();

@@ -81,13 +81,14 @@ export async function currentReminders(
       }
       for (const row of pay) {
         const tixd = text(row['tixd']);
-        if (row['paid'] !== 1 || tixd === '' || text(row['state']) !== 'disputed') continue;
+        const state = text(row['state']);
+        if (row['paid'] !== 1 || tixd === '' || (state !== 'disputed' && state !== 'reupload')) continue;
         const note = text(row['note']);
-        reminders.push({
-          key: `dispute:${tixd}`,
-          title: '您的付款有异议',
-          body: `${text(row['name'])}对${name}的付款提出异议${note === '' ? '' : '：' + note}`,
-        });
+        reminders.push(
+          state === 'disputed'
+            ? { key: `dispute:${tixd}`, title: '您的付款有异议', body: `${text(row['name'])}对${name}的付款提出异议${note === '' ? '' : '：' + note}` }
+            : { key: `reupload:${tixd}`, title: '请重新上传付款凭证', body: `管理员要求您为${name}付给${text(row['name'])}的款重新上传凭证` },
+        );
       }
     }
   }

@@ -124,7 +124,7 @@ describe('zhangdan_mingxi: the bill of a period as rows', () => {
         amount: 100,
         paid: 0,
         state: '',
-        tixd: '',
+        tixd: '', renew: 0
       },
       {
         day: '2024-05-09',
@@ -137,7 +137,7 @@ describe('zhangdan_mingxi: the bill of a period as rows', () => {
         amount: 50,
         paid: 1,
         state: 'disputed',
-        tixd: paid,
+        tixd: paid, renew: 0
       },
       {
         day: TODAY,
@@ -150,7 +150,7 @@ describe('zhangdan_mingxi: the bill of a period as rows', () => {
         amount: 10,
         paid: 0,
         state: '',
-        tixd: '',
+        tixd: '', renew: 0
       },
       {
         day: TODAY,
@@ -163,7 +163,7 @@ describe('zhangdan_mingxi: the bill of a period as rows', () => {
         amount: 20,
         paid: 0,
         state: '',
-        tixd: '',
+        tixd: '', renew: 0
       },
     ]);
     // the other party sees the same payment from its side, and nothing of groups it has no seat in

@@ -1,6 +1,6 @@
 import { EMPTY_SEEN, runReminderCheck, type Reminder, type SeenState } from '../../src/reminders/reminderCheck';
 import { groupOf, newMember, record, type Member } from '../support/groupFixtures';
-import { startTestServer, type TestServer } from '../support/serverHarness';
+import { startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
 
 // The reminder check against the reference server, with the phone's side faked: what it shows,
 // what it remembers, and whether it may show anything at all.
@@ -98,6 +98,12 @@ test("a dispute on the member's payment, with the payee's reason, once", async (
   expect(p.state.shown).toEqual([
     { key: `dispute:${tixd}`, title: '您的付款有异议', body: expect.stringContaining('金额不对') },
   ]);
+  // the administrator sends it back for a new proof: told once more
+  const admin = await tokenOf(server, '13800000000', 'admin888');
+  await server.get(`api.php?zhengyi_jiejue=1&token=${admin}&tixd=${tixd}&jieguo=chongchuan`);
+  await p.check();
+  await p.check();
+  expect(p.titles()).toEqual(['您的付款有异议', '请重新上传付款凭证']);
 });
 
 test('the approval is news only to a phone that saw the account under review', async () => {

@@ -2,6 +2,7 @@ import { addDays, isDay } from '../days';
 import type { Row } from '../db';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, todayOf, totalOf, type SeatRow } from './groups';
+import { disputedDebts, recordPaymentEvent } from './disputes';
 import { proofPictures, seatAccount } from './receipts';
 
 // Optional operations beyond the app's base contract; a client uses them only when the server
@@ -16,7 +17,7 @@ import { proofPictures, seatAccount } from './receipts';
 //                  whether it is recorded, its payment id, the payee's answer and the member's
 //                  own proof picture, so that a second proof is never sent unknowingly.
 
-export type ConfirmationState = '' | 'confirmed' | 'disputed';
+export type ConfirmationState = '' | 'confirmed' | 'disputed' | 'reupload';
 
 const NOTE_MAX = 200;
 
@@ -49,6 +50,8 @@ export interface BillRow {
   tixd: string;
   state: ConfirmationState;
   note: string;
+  /** 1 for a new proof of a debt whose earlier proof was disputed, not answered yet. */
+  renew: 0 | 1;
 }
 
 export interface BillGroup {
@@ -92,22 +95,31 @@ export async function billGroups(ctx: OpContext, userId: number, from: string, t
     }
     const ids = [...pay, ...receive].map((e) => tixdOf(e.obligation)).filter((t) => t !== '');
     const confirmations = await confirmationsOf(ctx, [...new Set(ids)]);
-    const row = ({ seat, obligation }: { seat: number; obligation: Record<string, unknown> }): BillRow => {
-      const holder: SeatRow | undefined = holders.get(seat);
-      const paid = obligation['paid'] === 1 ? 1 : 0;
-      const tixd = paid === 1 ? tixdOf(obligation) : '';
-      const confirmation = tixd === '' ? undefined : confirmations.get(tixd);
-      return {
-        seat: String(seat),
-        name: holder?.name ?? '',
-        image: ctx.pictureUrl(holder?.image ?? ''),
-        amount: obligation['amount'] ?? 0,
-        paid,
-        tixd,
-        state: confirmation?.state ?? '',
-        note: confirmation?.note ?? '',
+    const disputed = await disputedDebts(ctx, Number(group['id']));
+    const row =
+      (direction: 'pay' | 'receive') =>
+      ({ seat, obligation }: { seat: number; obligation: Record<string, unknown> }): BillRow => {
+        const holder: SeatRow | undefined = holders.get(seat);
+        const paid = obligation['paid'] === 1 ? 1 : 0;
+        const tixd = paid === 1 ? tixdOf(obligation) : '';
+        const confirmation = tixd === '' ? undefined : confirmations.get(tixd);
+        return {
+          seat: String(seat),
+          name: holder?.name ?? '',
+          image: ctx.pictureUrl(holder?.image ?? ''),
+          amount: obligation['amount'] ?? 0,
+          paid,
+          tixd,
+          state: confirmation?.state ?? '',
+          note: confirmation?.note ?? '',
+          renew:
+            tixd !== '' &&
+            confirmation === undefined &&
+            disputed.has(direction === 'pay' ? `${mine}:${seat}` : `${seat}:${mine}`)
+              ? 1
+              : 0,
+        };
       };
-    };
     const bySeat = (a: { seat: number }, b: { seat: number }) => a.seat - b.seat;
     result.push({
       id: String(group['id']),
@@ -115,8 +127,8 @@ export async function billGroups(ctx: OpContext, userId: number, from: string, t
       name: group['name'],
       money: Number(group['money']),
       hao: String(mine),
-      pay: pay.sort(bySeat).map(row),
-      receive: receive.sort(bySeat).map(row),
+      pay: pay.sort(bySeat).map(row('pay')),
+      receive: receive.sort(bySeat).map(row('receive')),
     });
   }
   return result;
@@ -185,6 +197,10 @@ async function querenShou(ctx: OpContext) {
   const note = disputed ? (ctx.query['text'] ?? '').trim() : '';
   if (note.length > NOTE_MAX) refuse('text too long');
   const state: ConfirmationState = disputed ? 'disputed' : 'confirmed';
+  const before = (await confirmationsOf(ctx, [ctx.query['tixd']!])).get(ctx.query['tixd']!);
+  if (before?.state !== state || before.note !== note) {
+    await recordPaymentEvent(ctx, ctx.query['tixd']!, payment.groupId, user.id, state, note);
+  }
   await ctx.db.query(
     `INSERT INTO payment_confirmations (tixd, qun_id, payee_id, state, note) VALUES (?, ?, ?, ?, ?)
      ON DUPLICATE KEY UPDATE state = VALUES(state), note = VALUES(note)`,

@@ -81,6 +81,7 @@ async function zhangdanMingxi(ctx: OpContext) {
           paid: row.paid,
           state: row.state,
           tixd: row.tixd,
+          renew: row.renew,
         });
       }
     }

@@ -105,6 +105,52 @@ export const MemberOperations = <B extends WithDayList>(Base: B) =>
       return left;
     }
 
+    /** Asks quietly whether the server keeps disputes for the administrator; a failure decides nothing. */
+    async probeZhengyi(): Promise<boolean> {
+      if (this.zhengyiOffered !== null) return this.zhengyiOffered;
+      const token = await this.get_token();
+      if (token === null || token === '') return false;
+      try {
+        const { statusCode, body } = await this.repo.zhengyi(token);
+        if (isMap(body) && isList(body['list'])) this.zhengyiOffered = true;
+        else if (statusCode === 404 || !isMap(body)) this.zhengyiOffered = false;
+        else return false;
+      } catch {
+        return false;
+      }
+      this.notify();
+      return this.zhengyiOffered;
+    }
+
+    /** The open disputes, or null after a failure (already told). */
+    async zhengyi(): Promise<JsonMap[] | null> {
+      let list: JsonMap[] | null = null;
+      await this.operation({ overlay: '加载中..' }, async () => {
+        const body = this.expectMap(await this.repo.zhengyi(await this.requireToken()));
+        if (body['error'] !== false || !isList(body['list'])) {
+          feedback.toast.error('争议加载失败');
+          return;
+        }
+        list = body['list'].filter(isMap);
+      });
+      return list;
+    }
+
+    /** Settles a dispute: confirms the payment, or asks the payer for a new proof. */
+    async zhengyi_jiejue(tixd: string, jieguo: 'queren' | 'chongchuan'): Promise<boolean> {
+      let done = false;
+      await this.operation({ overlay: '提交中..' }, async () => {
+        const body = this.expectMap(await this.repo.zhengyi_jiejue(await this.requireToken(), tixd, jieguo));
+        if (body['error'] !== false) {
+          feedback.toast.error(isText(body['message']) && body['message'] !== '' ? body['message'] : '提交失败');
+          return;
+        }
+        done = true;
+        feedback.toast(jieguo === 'queren' ? '已确认收款' : '已要求重新上传凭证');
+      });
+      return done;
+    }
+
     /** The bill of the days `from` to `to` as rows; the caller shows its own spinner. */
     async zhangdan_mingxi(from: string, to: string): Promise<PeriodBill> {
       let bill: PeriodBill = 'failed';

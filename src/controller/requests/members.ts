@@ -12,6 +12,14 @@ export const MemberRequests = <B extends RepoClass>(Base: B) =>
       return this.apiClient.getData('/api.php?tuichu=1&token=' + token + '&id=' + groupId);
     }
 
+    zhengyi(token: string): Promise<ApiResponse> {
+      return this.apiClient.getData('/api.php?zhengyi=1&token=' + token);
+    }
+
+    zhengyi_jiejue(token: string, tixd: string, jieguo: 'queren' | 'chongchuan'): Promise<ApiResponse> {
+      return this.apiClient.getData('/api.php?zhengyi_jiejue=1&token=' + token + '&tixd=' + tixd + '&jieguo=' + jieguo);
+    }
+
     zhangdan_mingxi(token: string, from: string, to: string): Promise<ApiResponse> {
       return this.apiClient.getData('/api.php?zhangdan_mingxi=1&token=' + token + '&from=' + from + '&to=' + to);
     }

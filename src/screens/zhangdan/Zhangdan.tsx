@@ -11,13 +11,13 @@ import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
-import { useThemeColors } from '../../ui/themeColors';
+import { textOn, useThemeColors } from '../../ui/themeColors';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette, type Argb } from '../../utils/colors';
 import { localDateText } from '../../utils/dates';
 import { Fonts } from '../../utils/fonts';
 import { GreyButton } from '../../ui/GreyButton';
-import { openTotal, rowsOf, stateLabel, type BillRow } from './bill';
+import { isDisputed, openTotal, rowsOf, stateLabel, type BillRow } from './bill';
 import { yuanText } from './period';
 import { Shoukuan } from './Shoukuan';
 import { ZhangdanYue } from './ZhangdanYue';
@@ -32,7 +32,21 @@ const STATE_COLORS: Record<string, Argb> = {
   '已付 (未确认)': 0xffffe082,
   已确认: Palette.paidCell,
   有异议: Palette.red,
+  需重新上传: Palette.red,
+  '新凭证 (未确认)': 0xffffe082,
 };
+
+/** Whose rows open a page: a payment still to make, or to prove again after a dispute; a payment received. */
+function opens(row: BillRow): boolean {
+  if (row.direction === 'pay') return !row.paid || isDisputed(row);
+  return row.paid && row.tixd !== '';
+}
+
+/** "还需付: ¥X", with what of it is disputed. */
+function totalText(label: string, rows: BillRow[]): string {
+  const disputed = openTotal(rows, 'disputed');
+  return `${label}: ¥${openTotal(rows)}` + (disputed === '0' ? '' : `（含异议 ¥${disputed}）`);
+}
 
 function shiftedDay(today: string, days: number): string {
   const [y, m, d] = today.split('-').map(Number);
@@ -74,7 +88,8 @@ export function Zhangdan({ day }: { day?: string } = {}) {
   };
 
   const openRow = async (row: BillRow) => {
-    if (row.direction === 'pay' && !row.paid) {
+    if (!opens(row)) return;
+    if (row.direction === 'pay') {
       await nav.push(
         <Jiaoqian
           groupId={row.groupId}
@@ -83,10 +98,11 @@ export function Zhangdan({ day }: { day?: string } = {}) {
           amount={row.amount}
           payeeName={row.name}
           ownSeat={row.ownSeat}
+          paid={row.paid}
         />,
       );
       reload();
-    } else if (row.direction === 'receive' && row.paid && row.tixd !== '') {
+    } else {
       await nav.push(<Shoukuan tixd={row.tixd} />);
       reload();
     }
@@ -95,8 +111,8 @@ export function Zhangdan({ day }: { day?: string } = {}) {
   const pay = rowsOf(bill, 'pay');
   const receive = rowsOf(bill, 'receive');
   const sections = [
-    { key: 'pay', title: '我要付', total: '还需付: ¥' + openTotal(pay), data: pay },
-    { key: 'receive', title: '我应收', total: '还应收: ¥' + openTotal(receive), data: receive },
+    { key: 'pay', title: '我要付', total: totalText('还需付', pay), data: pay },
+    { key: 'receive', title: '我应收', total: totalText('还应收', receive), data: receive },
   ];
 
   return (
@@ -144,7 +160,7 @@ export function Zhangdan({ day }: { day?: string } = {}) {
           }
           renderItem={({ item: row }) => {
             const label = stateLabel(row);
-            const tappable = (row.direction === 'pay' && !row.paid) || (row.direction === 'receive' && row.paid);
+            const tappable = opens(row);
             return (
               <Pressable
                 testID={`zhangdan.row.${row.key}`}
@@ -161,6 +177,11 @@ export function Zhangdan({ day }: { day?: string } = {}) {
                   <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
                     {row.name + '  #' + row.seat}
                   </Text>
+                  {isDisputed(row) && row.note !== '' && (
+                    <Text style={[styles.group, { color: colors.secondaryText }]} numberOfLines={1} testID={`zhangdan.note.${row.key}`}>
+                      {'异议：' + row.note}
+                    </Text>
+                  )}
                 </View>
                 <View style={styles.right}>
                   <Text style={[styles.amount, { color: colors.text }]}>{yuanText(row.amount)}</Text>
@@ -168,7 +189,7 @@ export function Zhangdan({ day }: { day?: string } = {}) {
                     testID={`zhangdan.state.${row.key}`}
                     style={[
                       styles.state,
-                      { backgroundColor: css(STATE_COLORS[label]!), color: label === '有异议' ? '#ffffff' : '#000000' },
+                      { backgroundColor: css(STATE_COLORS[label]!), color: textOn(STATE_COLORS[label]!) },
                     ]}
                   >
                     {label}

@@ -1,5 +1,5 @@
 import type { Json, JsonMap } from '../../controller/shape';
-import { shown, stateLabel } from './bill';
+import { isOpen, shown, stateLabel } from './bill';
 
 // The bill of a period (rows of the zhangdan_mingxi reply): totals per day for the month view, and
 // the CSV of the export.
@@ -18,6 +18,7 @@ export interface PeriodRow {
   paid: boolean;
   state: string;
   tixd: string;
+  renew: boolean;
 }
 
 export function periodRowsOf(rows: readonly JsonMap[]): PeriodRow[] {
@@ -39,6 +40,7 @@ export function periodRowsOf(rows: readonly JsonMap[]): PeriodRow[] {
         paid: r['paid'] === 1,
         state: shown(r['state']),
         tixd: shown(r['tixd']),
+        renew: r['renew'] === 1,
       };
     });
 }
@@ -66,7 +68,7 @@ export function totalsByDay(rows: readonly PeriodRow[]): Map<string, DayTotals> 
   for (const row of rows) {
     let totals = days.get(row.day);
     if (!totals) days.set(row.day, (totals = { payOpen: 0, paySettled: 0, receiveOpen: 0, receiveSettled: 0 }));
-    const key = `${row.direction}${row.paid ? 'Settled' : 'Open'}` as keyof DayTotals;
+    const key = `${row.direction}${isOpen(row) ? 'Open' : 'Settled'}` as keyof DayTotals;
     totals[key] += row.cents;
   }
   return days;

@@ -19,6 +19,7 @@ import { Settings } from '../../../src/screens/guanli/qun/Settings';
 import { Transactions } from '../../../src/screens/guanli/qun/Transactions';
 import { Tuiqun } from '../../../src/screens/guanli/qun/Tuiqun';
 import { TongJi } from '../../../src/screens/guanli/TongJi';
+import { Zhengyi } from '../../../src/screens/guanli/Zhengyi';
 import { Dg_guan_qun } from '../../../src/screens/guanli/duigong/Dg_guan_qun';
 import { Dg_shenhe } from '../../../src/screens/guanli/duigong/Dg_shenhe';
 import { Dg_tongguo } from '../../../src/screens/guanli/duigong/Dg_tongguo';
@@ -131,6 +132,19 @@ const REPLIES: Record<string, unknown> = {
       ...{ direction: 'pay', amount: 300, paid, state: '', tixd: '' },
     })),
   }),
+  zhengyi: {
+    error: false,
+    count: 1,
+    list: [
+      {
+        ...{ tixd: 't-2', qun: '1', name: '幸福群', day: '2024-06-01', amount: 200, state: 'disputed', note: '没收到' },
+        payer: { seat: '2', name: '王芳', image: '' },
+        payee: { seat: '3', name: '张伟', image: '' },
+        proofs: [{ tixd: 't-2', t: 1 }],
+        events: [{ tixd: 't-2', action: 'disputed', note: '没收到', at: '2024-06-01 10:00:00', who: '张伟', phone: '' }],
+      },
+    ],
+  },
   you: { yesterday: '2024-05-31', tomorrow: '2024-06-02', qun: [{ id: '1', name: '幸福群', members: 5, money: 1500 }] },
   auto: { error: false, info: { '2': 100, '3': 200 } },
   settings: { name: '幸福群', members: 3, space: 2, total: 5, money: 1000 },
@@ -244,7 +258,8 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
     },
   ],
   ['Shoumi', () => openAndWait(<Shoumi groupId="1" />, 'shoumi.cell.1')],
-  ['Guanli', () => openAndWait(<Guanli />, 'guanli.top')],
+  ['Guanli', () => openAndWait(<Guanli />, 'guanli.zhengyi')],
+  ['Zhengyi', () => openAndWait(<Zhengyi />, 'zhengyi.item.0')],
   ['Duigong', () => openAndWait(<Duigong />, 'duigong.tile.2')],
   ['Duigong, no groups', () => openAndWait(<Duigong />, 'duigong.empty', { da_shuju: { ...(REPLIES['da_shuju'] as object), dui: [] } })],
   ['Dg_qun', () => openAndWait(<Dg_qun />, 'dg_qun.tile.2')],

@@ -76,6 +76,7 @@ describe('the way in from the bill', () => {
 });
 
 describe('the month', () => {
+  // a disputed payment (12-20, 30) is not settled: it counts as still to pay
   test("each day's open and settled totals in ¥; a day without groups reads 无; a tap opens that day", async () => {
     const { requests } = await appWith({ zhangdan: BILL, zhangdan_mingxi: mingxi });
     await open(<ZhangdanYue />);
@@ -85,9 +86,9 @@ describe('the month', () => {
     expect(screen.getByTestId('zhangdanyue.settled.2026-12-03')).toHaveTextContent('已付 ¥200  已收 ¥50.5', {
       exact: true,
     });
-    expect(screen.getByTestId('zhangdanyue.open.2026-12-20')).toHaveTextContent('待付 ¥0  待收 ¥70', { exact: true });
+    expect(screen.getByTestId('zhangdanyue.open.2026-12-20')).toHaveTextContent('待付 ¥30  待收 ¥70', { exact: true });
     expect(screen.getByTestId('zhangdanyue.month')).toHaveTextContent('2026年12月');
-    expect(screen.getByTestId('zhangdanyue.sum')).toHaveTextContent('本月还需付 ¥100，还应收 ¥70');
+    expect(screen.getByTestId('zhangdanyue.sum')).toHaveTextContent('本月还需付 ¥130，还应收 ¥70');
     expect(screen.getByTestId('zhangdanyue.day.2026-12-04')).toHaveTextContent('12-04 周五无');
     expect(requests('zhangdan_mingxi')).toEqual(['//api.php?zhangdan_mingxi=1&token=tk&from=2026-12-01&to=2026-12-31']);
 
