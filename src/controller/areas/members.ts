@@ -1,4 +1,5 @@
 import { feedback } from '../../platform/feedback';
+import type { ApiResponse } from '../api';
 import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { CoreClass } from '../core';
 import { isList, isMap, isText, type JsonMap } from '../shape';
@@ -43,41 +44,48 @@ export const MemberOperations = <B extends WithDayList>(Base: B) =>
     }
 
     /**
-     * Asks quietly whether the server offers the bill of a period (the month view and the export);
-     * the answer holds for the process. A failure decides nothing.
+     * Asks quietly whether the server offers an optional operation; the answer holds for the
+     * process. `offered` judges a JSON map reply; a 404 or a reply that is no map means no, and a
+     * failure (or a map that says neither) decides nothing, so that the next look asks again.
      */
-    async probeZhangdanMingxi(day: string): Promise<boolean> {
-      if (this.zhangdanMingxiOffered !== null) return this.zhangdanMingxiOffered;
+    protected async probe(
+      field: 'zhangdanMingxiOffered' | 'tuichuOffered' | 'zhengyiOffered',
+      request: (token: string) => Promise<ApiResponse>,
+      offered: (body: JsonMap) => boolean | null,
+    ): Promise<boolean> {
+      const known = this[field];
+      if (known !== null) return known;
       const token = await this.get_token();
       if (token === null || token === '') return false;
+      let answer: boolean | null;
       try {
-        const { statusCode, body } = await this.repo.zhangdan_mingxi(token, day, day);
-        if (isMap(body) && isList(body['rows'])) this.zhangdanMingxiOffered = true;
-        else if (statusCode === 404 || !isMap(body)) this.zhangdanMingxiOffered = false;
+        const { statusCode, body } = await request(token);
+        answer = statusCode === 404 || !isMap(body) ? false : offered(body);
       } catch {
-        return false;
+        answer = null;
       }
+      if (answer === null) return false;
+      this[field] = answer;
       this.notify();
-      return this.zhangdanMingxiOffered === true;
+      return answer;
+    }
+
+    /** Whether the server offers the bill of a period (the month view and the export). */
+    probeZhangdanMingxi(day: string): Promise<boolean> {
+      return this.probe('zhangdanMingxiOffered', (t) => this.repo.zhangdan_mingxi(t, day, day), (b) => isList(b['rows']) || null);
     }
 
     /**
-     * Asks quietly whether the server lets a member leave a group: a group id that no group has
-     * ("0") changes nothing, and a server that knows the operation answers it with a JSON map.
+     * Whether the server lets a member leave a group: a group id that no group has ("0") changes
+     * nothing, and a server that knows the operation answers it with a JSON map.
      */
-    async probeTuichu(): Promise<boolean> {
-      if (this.tuichuOffered !== null) return this.tuichuOffered;
-      const token = await this.get_token();
-      if (token === null || token === '') return false;
-      try {
-        const { statusCode, body } = await this.repo.tuichu(token, '0');
-        if (statusCode === 404 || !isMap(body)) this.tuichuOffered = false;
-        else this.tuichuOffered = true;
-      } catch {
-        return false;
-      }
-      this.notify();
-      return this.tuichuOffered;
+    probeTuichu(): Promise<boolean> {
+      return this.probe('tuichuOffered', (t) => this.repo.tuichu(t, '0'), () => true);
+    }
+
+    /** Whether the server keeps disputes for the administrator. */
+    probeZhengyi(): Promise<boolean> {
+      return this.probe('zhengyiOffered', (t) => this.repo.zhengyi(t), (b) => isList(b['list']) || null);
     }
 
     /**
@@ -103,23 +111,6 @@ export const MemberOperations = <B extends WithDayList>(Base: B) =>
       });
       if (left) void this.qun(context, dayText);
       return left;
-    }
-
-    /** Asks quietly whether the server keeps disputes for the administrator; a failure decides nothing. */
-    async probeZhengyi(): Promise<boolean> {
-      if (this.zhengyiOffered !== null) return this.zhengyiOffered;
-      const token = await this.get_token();
-      if (token === null || token === '') return false;
-      try {
-        const { statusCode, body } = await this.repo.zhengyi(token);
-        if (isMap(body) && isList(body['list'])) this.zhengyiOffered = true;
-        else if (statusCode === 404 || !isMap(body)) this.zhengyiOffered = false;
-        else return false;
-      } catch {
-        return false;
-      }
-      this.notify();
-      return this.zhengyiOffered;
     }
 
     /** The open disputes, or null after a failure (already told). */

@@ -3,9 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
 import { Guanli } from '../../../../src/screens/guanli/Guanli';
 import { Zhengyi } from '../../../../src/screens/guanli/Zhengyi';
-import { pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../../support/app';
-import { jsonByFlag, startFixtureServer } from '../../../support/fixtureServer';
-import { appWith, closeFixtures, open, tap } from '../groups/support';
+import { appWith, appWithout, closeFixtures, open, tap } from '../groups/support';
 
 afterEach(closeFixtures);
 
@@ -89,18 +87,10 @@ describe('the entry "争议" in Guanli', () => {
   });
 
   test('is not there on a server without them (404)', async () => {
-    const fixture = await startFixtureServer(jsonByFlag({ verify: VERIFY_OK }));
-    try {
-      pointAppAt(fixture.baseUrl);
-      storeToken('tk');
-      await renderApp();
-      await screen.findByText('张伟');
-      await open(<Guanli />);
-      await waitFor(() => expect(fixture.seen.some((r) => r.url.includes('zhengyi=1'))).toBe(true));
-      expect(screen.queryByTestId('guanli.zhengyi')).toBeNull();
-      expect(screen.getByTestId('guanli.shenhe')).toBeOnTheScreen();
-    } finally {
-      await fixture.close();
-    }
+    const fixture = await appWithout({});
+    await open(<Guanli />);
+    await waitFor(() => expect(fixture.seen.some((r) => r.url.includes('zhengyi=1'))).toBe(true));
+    expect(screen.queryByTestId('guanli.zhengyi')).toBeNull();
+    expect(screen.getByTestId('guanli.shenhe')).toBeOnTheScreen();
   });
 });

@@ -4,10 +4,8 @@ import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
 import { Zhangdan } from '../../../../src/screens/zhangdan/Zhangdan';
 import { ZhangdanYue } from '../../../../src/screens/zhangdan/ZhangdanYue';
 import { clock } from '../../../../src/utils/dates';
-import { pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../../support/app';
 import { shared } from '../../../support/fakeShare';
-import { jsonByFlag, startFixtureServer } from '../../../support/fixtureServer';
-import { appWith, closeFixtures, open, tap } from '../groups/support';
+import { appWith, appWithout, closeFixtures, open, tap } from '../groups/support';
 
 const realNow = clock.now;
 beforeEach(() => {
@@ -58,20 +56,12 @@ describe('the way in from the bill', () => {
   });
 
   test('a server without it (404) shows the bill of the day as before, without the entry', async () => {
-    const fixture = await startFixtureServer(jsonByFlag({ verify: VERIFY_OK, zhangdan: BILL }));
-    try {
-      pointAppAt(fixture.baseUrl);
-      storeToken('tk');
-      await renderApp();
-      await screen.findByText('张伟');
-      await open(<Zhangdan />);
-      await screen.findByTestId('zhangdan.total.pay');
-      await waitFor(() => expect(fixture.seen.some((r) => r.url.includes('zhangdan_mingxi'))).toBe(true));
-      expect(screen.queryByTestId('zhangdan.month')).toBeNull();
-      expect(screen.queryByTestId('toast.errorMark')).toBeNull();
-    } finally {
-      await fixture.close();
-    }
+    const fixture = await appWithout({ zhangdan: BILL });
+    await open(<Zhangdan />);
+    await screen.findByTestId('zhangdan.total.pay');
+    await waitFor(() => expect(fixture.seen.some((r) => r.url.includes('zhangdan_mingxi'))).toBe(true));
+    expect(screen.queryByTestId('zhangdan.month')).toBeNull();
+    expect(screen.queryByTestId('toast.errorMark')).toBeNull();
   });
 });
 

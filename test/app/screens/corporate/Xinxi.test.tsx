@@ -1,9 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Xinxi } from '../../../../src/screens/duigong/Xinxi';
-import { pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../../support/app';
-import { jsonByFlag, startFixtureServer } from '../../../support/fixtureServer';
-import { appWith, closeFixtures, gate, open, tap } from '../groups/support';
+import { appWith, appWithout, closeFixtures, gate, open, tap } from '../groups/support';
 
 afterEach(closeFixtures);
 
@@ -71,20 +69,12 @@ describe('"更新"', () => {
   });
 
   test('a server without the operation (404) says it cannot save; the fields stay as typed', async () => {
-    const fixture = await startFixtureServer(jsonByFlag({ verify: VERIFY_OK, get_wendang: DETAILS }));
-    try {
-      pointAppAt(fixture.baseUrl);
-      storeToken('tk');
-      await renderApp();
-      await screen.findByText('张伟');
-      await open(<Xinxi />);
-      await screen.findByDisplayValue('张伟');
-      await tap('xinxi.update');
-      expect(await screen.findByText('服务器暂不支持保存信息')).toBeOnTheScreen();
-      expect(fields()).toEqual(['张伟', '6217000010001234567']);
-    } finally {
-      await fixture.close();
-    }
+    await appWithout({ get_wendang: DETAILS });
+    await open(<Xinxi />);
+    await screen.findByDisplayValue('张伟');
+    await tap('xinxi.update');
+    expect(await screen.findByText('服务器暂不支持保存信息')).toBeOnTheScreen();
+    expect(fields()).toEqual(['张伟', '6217000010001234567']);
   });
 });
 

@@ -2,9 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
 import { Add } from '../../../../src/screens/qun/Add';
-import { pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../../support/app';
-import { jsonByFlag, startFixtureServer } from '../../../support/fixtureServer';
-import { appWith, closeFixtures, open, tap } from './support';
+import { appWith, appWithout, closeFixtures, open, tap } from './support';
 
 afterEach(closeFixtures);
 
@@ -58,18 +56,10 @@ test('a member without a seat is not offered to leave', async () => {
 });
 
 test('a server without the operation (404) shows the roster as before, without the offer', async () => {
-  const fixture = await startFixtureServer(jsonByFlag({ verify: VERIFY_OK, info: SEATED }));
-  try {
-    pointAppAt(fixture.baseUrl);
-    storeToken('tk');
-    await renderApp();
-    await screen.findByText('张伟');
-    await open(<Add groupId="9" dayText="2001-01-03" />);
-    await screen.findByTestId('add.congrats');
-    await waitFor(() => expect(fixture.seen.some((r) => r.url.includes('tuichu=1'))).toBe(true));
-    expect(screen.queryByTestId('add.leave')).toBeNull();
-    expect(screen.queryByTestId('toast.errorMark')).toBeNull();
-  } finally {
-    await fixture.close();
-  }
+  const fixture = await appWithout({ info: SEATED });
+  await open(<Add groupId="9" dayText="2001-01-03" />);
+  await screen.findByTestId('add.congrats');
+  await waitFor(() => expect(fixture.seen.some((r) => r.url.includes('tuichu=1'))).toBe(true));
+  expect(screen.queryByTestId('add.leave')).toBeNull();
+  expect(screen.queryByTestId('toast.errorMark')).toBeNull();
 });
