@@ -87,6 +87,12 @@ export function Zhangdan({ day }: { day?: string } = {}) {
     void controller.zhangdan(dayText(index));
   };
 
+  // The month view opens days of its own in this screen's field: back here, this day is read again.
+  const openMonth = async () => {
+    await nav.push(<ZhangdanYue />);
+    reload();
+  };
+
   const openRow = async (row: BillRow) => {
     if (!opens(row)) return;
     if (row.direction === 'pay') {
@@ -132,7 +138,7 @@ export function Zhangdan({ day }: { day?: string } = {}) {
       )}
       {day === undefined && controller.zhangdanMingxiOffered === true && (
         <View style={styles.monthEntry}>
-          <GreyButton label="月账单 / 导出" testID="zhangdan.month" onPress={() => void nav.push(<ZhangdanYue />)} />
+          <GreyButton label="月账单 / 导出" testID="zhangdan.month" onPress={() => void openMonth()} />
         </View>
       )}
       {loading ? (

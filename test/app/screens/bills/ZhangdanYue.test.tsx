@@ -109,6 +109,23 @@ describe('the month', () => {
   });
 });
 
+test("back from a day opened in the month view, the bill shows its own day again, not that one", async () => {
+  const third = {
+    ...BILL,
+    qun: [{ id: '7', name: '三号群', money: 100, hao: '1', pay: [{ seat: '2', name: '李娜', image: '', amount: 100, paid: 0, tixd: '', state: '', note: '' }], receive: [] }],
+  };
+  const { requests } = await appWith({ zhangdan: (q: URLSearchParams) => (q.get('t') === '2026-12-03' ? third : BILL), zhangdan_mingxi: mingxi });
+  await open(<Zhangdan />);
+  await tap('zhangdan.month');
+  await tap('zhangdanyue.day.2026-12-03');
+  expect(await screen.findByTestId('zhangdan.row.pay:7:2')).toBeOnTheScreen();
+  await tap('zhangdan.top.back');
+  await tap('zhangdanyue.top.back');
+  await waitFor(() => expect(requests('zhangdan').at(-1)).toBe('//api.php?zhangdan=1&token=tk&t=2026-12-20'));
+  expect(await screen.findByTestId('zhangdan.none.pay')).toBeOnTheScreen();
+  expect(screen.queryByTestId('zhangdan.row.pay:7:2')).toBeNull();
+});
+
 describe('the export', () => {
   test('the chosen period as CSV through the share sheet: one line per row, ¥ amounts, fields kept whole', async () => {
     const { requests } = await appWith({ zhangdan_mingxi: mingxi });
