@@ -41,7 +41,10 @@ test('raised, proved again, disputed again, sent back, proved again and settled:
     payer: { seat: '2', name: payer.name },
     payee: { seat: '1', name: payee.name },
     proofs: [{ tixd: first, t: expect.any(Number) }],
-    events: [{ tixd: first, action: 'disputed', note: '没收到', who: payee.name, at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }],
+    events: [
+      { tixd: first, action: 'proof', note: '', who: payer.name, phone: '', at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+      { tixd: first, action: 'disputed', note: '没收到', who: payee.name, at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    ],
   });
   expect(await billRow(payer, group, 'pay')).toMatchObject({ paid: 1, state: 'disputed', note: '没收到', renew: 0 });
 
@@ -52,7 +55,7 @@ test('raised, proved again, disputed again, sent back, proved again and settled:
   await answer(payee, second, '金额不对');
   const [again] = await disputeOf(group);
   expect((again!['proofs'] as Body[]).map((p) => p['tixd'])).toEqual([first, second]);
-  expect((again!['events'] as Body[]).map((e) => e['action'])).toEqual(['disputed', 'disputed']);
+  expect((again!['events'] as Body[]).map((e) => e['action'])).toEqual(['proof', 'disputed', 'proof', 'disputed']);
 
   // the administrator asks for a new proof; saying so twice changes nothing
   expect((await settle(admin, second, 'chongchuan')).body).toEqual({ error: false, state: 'reupload' });
@@ -90,7 +93,7 @@ test('only the administrator lists and settles disputes; an answer given twice i
     expect((await settle(member.token, tixd, 'queren')).status).toBe(403);
   }
   const [dispute] = await disputeOf(group);
-  expect(dispute!['events']).toHaveLength(1);
+  expect((dispute!['events'] as Body[]).map((e) => e['action'])).toEqual(['proof', 'disputed']);
 });
 
 test.each([

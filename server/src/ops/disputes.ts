@@ -15,6 +15,13 @@ import { isMap, parseMap, payeeKey, seatsOf } from './groups';
 const NOTE_MAX = 200;
 const UNSAFE = /[#&+%]/;
 
+/** A moment (milliseconds) as the server's local "yyyy-MM-dd HH:mm:ss", as the steps' times read. */
+function localTime(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
 function refuse(message: string, statusCode = 200): never {
   throw new Refused({ error: true, message }, statusCode);
 }
@@ -113,11 +120,19 @@ async function zhengyi(ctx: OpContext) {
     );
     const ids = proofs.map((p) => String(p['trixd']));
     const [events] = await ctx.db.query<Row[]>(
-      `SELECT e.tixd, e.action, e.note, DATE_FORMAT(e.at, '%Y-%m-%d %H:%i:%s') AS at, u.name, u.phone
+      `SELECT e.tixd, e.action, e.note, DATE_FORMAT(e.at, '%Y-%m-%d %H:%i:%s') AS at, ROUND(UNIX_TIMESTAMP(e.at) * 1000) AS ms, u.name, u.phone
        FROM payment_events e LEFT JOIN users u ON u.id = e.actor_id
        WHERE e.tixd IN (${ids.map(() => '?').join(', ')}) ORDER BY e.at, e.id`,
       ids,
     );
+    // The payer's proofs are steps too: who sent each, and when (the phone's clock, as recorded).
+    const payerName = holders.get(d.payerSeat)?.name ?? '';
+    const steps = [
+      ...proofs.map((p) => ({ ms: Number(p['t']), tixd: String(p['trixd']), action: 'proof', note: '', at: localTime(Number(p['t'])), who: payerName, phone: '' })),
+      ...events.map((e) => ({ ms: Number(e['ms']), tixd: e['tixd'], action: e['action'], note: e['note'], at: e['at'], who: e['name'] ?? '', phone: e['phone'] ?? '' })),
+    ]
+      .sort((a, b) => a.ms - b.ms)
+      .map(({ ms: _ms, ...step }) => step);
     list.push({
       tixd: d.tixd,
       qun: String(d.groupId),
@@ -129,14 +144,7 @@ async function zhengyi(ctx: OpContext) {
       payer: party(d.payerSeat),
       payee: party(d.payeeSeat),
       proofs: proofs.map((p) => ({ tixd: String(p['trixd']), t: Number(p['t']) })),
-      events: events.map((e) => ({
-        tixd: e['tixd'],
-        action: e['action'],
-        note: e['note'],
-        at: e['at'],
-        who: e['name'] ?? '',
-        phone: e['phone'] ?? '',
-      })),
+      events: steps,
     });
   }
   return { error: false, count: list.length, list };

@@ -15,6 +15,7 @@ import { Fonts } from '../../utils/fonts';
 import { FDisplay } from '../shoumi/FDisplay';
 
 const ACTIONS: Record<string, string> = {
+  proof: '上传凭证',
   disputed: '提出异议',
   confirmed: '确认收款',
   settled: '管理员确认收款',
