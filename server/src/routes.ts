@@ -4,7 +4,9 @@ import { billRoutes } from './ops/bills';
 import type { Route } from './ops/context';
 import { corporateRoutes } from './ops/corporate';
 import { corporateAdminRoutes } from './ops/corporateAdmin';
+import { disputeRoutes } from './ops/disputes';
 import { groupRoutes } from './ops/groups';
+import { memberRoutes } from './ops/members';
 import { receiptRoutes } from './ops/receipts';
 import { reviewRoutes } from './ops/review';
 import { sessionRoutes } from './ops/session';
@@ -20,6 +22,8 @@ export const routes: Route[] = [
   ...reviewRoutes,
   ...corporateAdminRoutes,
   ...billRoutes,
+  ...memberRoutes,
+  ...disputeRoutes,
 ].sort((a, b) => b.flags.length - a.flags.length);
 
 export function findRoute(query: Record<string, string>): Route | undefined {

@@ -5,6 +5,7 @@ import { BillRequests } from './requests/bills';
 import { CorporateRequests } from './requests/corporate';
 import { CorporateAdminRequests } from './requests/corporateAdmin';
 import { GroupRequests } from './requests/groups';
+import { MemberRequests } from './requests/members';
 import { ReceiptRequests } from './requests/receipts';
 import { ReviewRequests } from './requests/review';
 
@@ -28,8 +29,10 @@ export class RepoCore {
 export type RepoClass = new (...args: any[]) => RepoCore;
 
 /** One request per server operation. */
-export class homeRepo extends BillRequests(
-  CorporateAdminRequests(
-    ReviewRequests(AdminRequests(CorporateRequests(ReceiptRequests(GroupRequests(AccountRequests(RepoCore)))))),
+export class homeRepo extends MemberRequests(
+  BillRequests(
+    CorporateAdminRequests(
+      ReviewRequests(AdminRequests(CorporateRequests(ReceiptRequests(GroupRequests(AccountRequests(RepoCore)))))),
+    ),
   ),
 ) {}

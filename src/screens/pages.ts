@@ -9,6 +9,7 @@ export { Duigong } from './duigong/Duigong';
 export { Xinxi } from './duigong/Xinxi';
 export { Guanli } from './guanli/Guanli';
 export { TongJi } from './guanli/TongJi';
+export { Zhengyi } from './guanli/Zhengyi';
 export { Dg_guan_qun } from './guanli/duigong/Dg_guan_qun';
 export { Kai } from './guanli/duigong/Kai';
 export { Daqun } from './guanli/qun/Daqun';

@@ -19,6 +19,7 @@ const TongJi = lazyPage(() => import('../pages').then((m) => m.TongJi));
 const ShenHe = lazyPage(() => import('../pages').then((m) => m.ShenHe));
 const TuPian = lazyPage(() => import('../pages').then((m) => m.TuPian));
 const ZhangHao = lazyPage(() => import('../pages').then((m) => m.ZhangHao));
+const Zhengyi = lazyPage(() => import('../pages').then((m) => m.Zhengyi));
 
 interface Entry {
   label: string;
@@ -30,7 +31,7 @@ interface Entry {
 }
 
 // Four rows of two. Each entry pushes its screen without waiting for it to close.
-const ROWS: [Entry, Entry][] = [
+const ROWS: Entry[][] = [
   [
     { label: '账号审核', testID: 'guanli.shenhe', page: () => <ShenHe />, waiting: 'shenhe' },
     { label: '图片审核', testID: 'guanli.tupian', page: () => <TuPian />, waiting: 'tupian' },
@@ -49,6 +50,8 @@ const ROWS: [Entry, Entry][] = [
   ],
 ];
 
+const DISPUTES: Entry = { label: '争议', testID: 'guanli.zhengyi', page: () => <Zhengyi /> };
+
 /**
  * The administrator's entry screen: eight labelled entries, seven of which open a screen. Where the
  * server tells, an entry also says how many items wait there (asked once, when the screen opens).
@@ -56,12 +59,17 @@ const ROWS: [Entry, Entry][] = [
 export function Guanli() {
   const colors = useThemeColors();
   const controller = useController();
-  useOpening(() => void controller.daishen());
+  useOpening(() => {
+    void controller.daishen();
+    void controller.probeZhengyi();
+  });
   const counts = controller.daishenCounts;
+  // disputes only where the server keeps them
+  const rows = controller.zhengyiOffered === true ? [...ROWS, [DISPUTES]] : ROWS;
   return (
     <ScrollView testID="guanli" contentContainerStyle={styles.content}>
       <TopBar testID="guanli.top" />
-      {ROWS.map((row) => (
+      {rows.map((row) => (
         <View key={row[0].testID} style={styles.row}>
           {row.map((entry) => {
             const waiting = entry.waiting && counts ? counts[entry.waiting] : null;
