@@ -169,20 +169,32 @@ export async function memberDbAccount(db: Pool, config: ServerConfig, accountId:
   return { user, password };
 }
 
-/** Runs `work` in one transaction on one connection: committed when it returns, rolled back when it throws. */
+/**
+ * Runs `work` in one transaction on one connection: committed when it returns, rolled back when it
+ * throws. A transaction refused with a deadlock (1213) is run again whole, up to four attempts:
+ * on a Galera cluster that is the answer to one that lost the certification at commit against a
+ * transaction of another node, and nothing of it was written.
+ */
 export async function inTransaction<T>(db: Pool, work: (conn: PoolConnection) => Promise<T>): Promise<T> {
-  const conn = await db.getConnection();
-  try {
-    await conn.beginTransaction();
-    const result = await work(conn);
-    await conn.commit();
-    return result;
-  } catch (error) {
-    await conn.rollback().catch(() => {});
-    throw error;
-  } finally {
-    conn.release();
+  for (let attempt = 1; ; attempt++) {
+    const conn = await db.getConnection();
+    try {
+      await conn.beginTransaction();
+      const result = await work(conn);
+      await conn.commit();
+      return result;
+    } catch (error) {
+      await conn.rollback().catch(() => {});
+      if (!isDeadlock(error) || attempt >= 4) throw error;
+    } finally {
+      conn.release();
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * 2 ** attempt));
   }
+}
+
+export function isDeadlock(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { errno?: unknown }).errno === 1213;
 }
 
 /**
