@@ -1,6 +1,7 @@
 // npm test: every check of the project, on a fresh private MariaDB, ending with "N passed, N failed".
-//   typecheck, lint, jest (app logic and screens, server against MariaDB), the Android and web
-//   bundle exports, and the Playwright flows in Chromium against the web build.
+//   typecheck, lint, jest (app logic and screens, server against MariaDB), the server and the
+//   payment recording on a three-node Galera cluster, the Android and web bundle exports, and the
+//   Playwright flows in Chromium against the web build.
 // The independent steps run side by side; the flows start once the web export is there. Each
 // step's output is kept together and printed when the step ends.
 import { Buffer } from 'node:buffer';
@@ -9,7 +10,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { ensureNodeModules, ensureSystemPackages, ROOT } from './lib/bootstrap.mjs';
+import { CLUSTER_PACKAGES, ensureNodeModules, ensureSystemPackages, ROOT } from './lib/bootstrap.mjs';
 import { startMariaDb } from './lib/mariadb.mjs';
 import { CORES, workerCounts } from './lib/workers.mjs';
 
@@ -91,7 +92,7 @@ async function step(name, command, args, { env, reportFile, count } = {}) {
 }
 
 async function main() {
-  if (!ensureSystemPackages(['mariadb-server', 'chromium', 'fonts-noto-cjk']) || !ensureNodeModules()) {
+  if (!ensureSystemPackages([...new Set(['mariadb-server', 'chromium', 'fonts-noto-cjk', ...CLUSTER_PACKAGES])]) || !ensureNodeModules()) {
     console.log('\n0 passed, 1 failed');
     process.exit(1);
   }
@@ -109,7 +110,8 @@ async function main() {
   const webTmp = path.join(TMP, `test-web-export-${inlinedPort}`);
   mkdirSync(webTmp, { recursive: true });
   const jestReport = path.join(TMP, 'jest-report.json');
-  const order = ['typecheck', 'lint', 'jest', 'export android', 'export web', 'e2e (Chromium)'];
+  const clusterReport = path.join(TMP, 'jest-cluster-report.json');
+  const order = ['typecheck', 'lint', 'jest', 'cluster (Galera)', 'export android', 'export web', 'e2e (Chromium)'];
   console.log(`${CORES} cores: jest with ${JEST_WORKERS} workers, the exports with ${EXPORT_WORKERS}, the flows with ${FLOW_WORKERS}`);
   try {
     const webExport = step('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--max-workers', String(EXPORT_WORKERS)], {
@@ -135,6 +137,11 @@ async function main() {
       step('jest', bin('jest'), ['--ci', `--maxWorkers=${JEST_WORKERS}`, '--json', `--outputFile=${jestReport}`], {
         env: dbEnv,
         reportFile: jestReport,
+        count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
+      }),
+      // its own three nodes, started by its jest setup; about half a minute, mostly the nodes' start
+      step('cluster (Galera)', bin('jest'), ['-c', 'jest.cluster.config.js', '--ci', '--json', `--outputFile=${clusterReport}`], {
+        reportFile: clusterReport,
         count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
       }),
       flows,

@@ -8,7 +8,7 @@
 // cannot write the joiner's data folder.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdirSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -139,6 +139,8 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
   }
   const root = path.resolve(dir);
   mkdirSync(root, { recursive: true });
+  // the nodes' user must reach its folders (a folder from mkdtemp is the caller's alone)
+  if (isRoot) chmodSync(root, 0o755);
   const started = Date.now();
   const ports = await freePorts(size * 4);
   // A name of its own: clusters of other engineers on this machine must never merge with this one.
@@ -150,6 +152,7 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
       name: `node${i + 1}`,
       home,
       data: path.join(home, 'data'),
+      tmp: path.join(home, 'tmp'),
       socket: path.join(home, 'mysqld.sock'),
       port: ports[i * 4],
       gcommPort: ports[i * 4 + 1],
@@ -165,6 +168,7 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
     const args = [
       '--no-defaults',
       `--datadir=${node.data}`,
+      `--tmpdir=${node.tmp}`,
       `--port=${node.port}`,
       '--bind-address=127.0.0.1',
       `--socket=${node.socket}`,
@@ -198,6 +202,9 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
       '--wsrep-slave-threads=4',
       // a single statement outside a transaction that loses the certification is run again by the node
       '--wsrep-retry-autocommit=4',
+      // Reads wait until the node has applied what the cluster committed before them: a group
+      // created through one node is there for a join through another a moment later.
+      '--wsrep-sync-wait=1',
     ];
     if (bootstrap) args.push('--wsrep-new-cluster');
     if (isRoot) args.push('--user=mysql');
@@ -213,6 +220,10 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
       if (node.child === child) node.exited = true;
     });
   };
+  // A starter that ends without stopping its cluster takes the nodes with it.
+  process.once('exit', () => {
+    for (const node of nodes) if (!node.exited) node.child.kill('SIGKILL');
+  });
 
   /** Resolves once the node serves clients and reports itself synced with the cluster. */
   const waitSynced = async (node, limitMs) => {
@@ -234,6 +245,7 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
 
   for (const node of nodes) {
     mkdirSync(node.data, { recursive: true });
+    mkdirSync(node.tmp, { recursive: true });
     ownTree(node.home);
   }
   const [first, ...joiners] = nodes;
@@ -242,6 +254,7 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
     [
       '--no-defaults',
       `--datadir=${first.data}`,
+      `--tmpdir=${first.tmp}`,
       '--auth-root-authentication-method=socket',
       `--auth-root-socket-user=${isRoot ? 'root' : (process.env.USER ?? '')}`,
       '--skip-test-db',

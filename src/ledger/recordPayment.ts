@@ -41,12 +41,13 @@ export interface RetryPolicy {
 }
 
 /**
- * Up to six attempts, each after a random pause that doubles in range (up to 50, 100, 200, 400,
- * 800 ms): recordings that collided once rarely collide again on their next try.
+ * Up to ten attempts, each after a random pause whose range doubles (up to 50, 100, 200, 400,
+ * 800 ms, then 1 s): recordings that collided spread out, and the worst case stays within a few
+ * seconds of the recording's deadline of a minute.
  */
 export const CONFLICT_RETRY: RetryPolicy = {
-  attempts: 6,
-  pauseMs: (attempt) => Math.random() * 25 * 2 ** (attempt - 1),
+  attempts: 10,
+  pauseMs: (attempt) => Math.random() * Math.min(1000, 25 * 2 ** (attempt - 1)),
 };
 
 export type ProgressText = '50%..' | '75%..';

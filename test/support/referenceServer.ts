@@ -9,6 +9,8 @@ const ROOT = path.resolve(__dirname, '..', '..');
 export interface RunningServer {
   baseUrl: string;
   env: Record<string, string>;
+  /** Everything the process wrote so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function spawnReferenceServer(extra: Record<string, string> = {}, f
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
     env,
+    output: () => output,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
