@@ -8,14 +8,28 @@
 // cannot write the joiner's data folder.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, openSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const isRoot = process.getuid?.() === 0;
 
-export const GALERA_PROVIDER = ['/usr/lib/galera/libgalera_smm.so', '/usr/lib64/galera-4/libgalera_smm.so', '/usr/lib/galera-4/libgalera_smm.so'];
+export const GALERA_PROVIDER = [
+  '/usr/lib/galera/libgalera_smm.so',
+  '/usr/lib64/galera-4/libgalera_smm.so',
+  '/usr/lib/galera-4/libgalera_smm.so',
+];
 
 function which(name) {
   for (const dir of (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/usr/bin'])) {
@@ -105,7 +119,9 @@ function mysqlIds() {
   const uid = spawnSync('id', ['-u', 'mysql'], { encoding: 'utf8' });
   const gid = spawnSync('id', ['-g', 'mysql'], { encoding: 'utf8' });
   if (uid.status !== 0 || gid.status !== 0) {
-    throw new Error('running as root, the Galera nodes need the `mysql` system user (created by the mariadb-server package)');
+    throw new Error(
+      'running as root, the Galera nodes need the `mysql` system user (created by the mariadb-server package)',
+    );
   }
   ids = { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
   return ids;
@@ -130,7 +146,14 @@ const PROVIDER_TIMING = [
  * synced and the server's account `user`@127.0.0.1 exists. The returned handle kills, restarts and
  * stops nodes; `stop()` ends every node it started and leaves `dir` for `removeClusterDir`.
  */
-export async function startCluster({ dir, size = 3, user = 'zenvora', password = 'zenvora-dev', quiet = false, log = console.log }) {
+export async function startCluster({
+  dir,
+  size = 3,
+  user = 'zenvora',
+  password = 'zenvora-dev',
+  quiet = false,
+  log = console.log,
+}) {
   const mariadbd = which('mariadbd');
   const installDb = which('mariadb-install-db');
   const provider = galeraProvider();
@@ -230,10 +253,16 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
     const since = Date.now();
     for (;;) {
       if (node.exited) throw new Error(`${node.name} exited; see ${path.join(node.home, 'mariadb.log')}`);
-      if (Date.now() - since > limitMs) throw new Error(`${node.name} not synced within ${limitMs / 1000} s; see ${path.join(node.home, 'mariadb.log')}`);
+      if (Date.now() - since > limitMs)
+        throw new Error(
+          `${node.name} not synced within ${limitMs / 1000} s; see ${path.join(node.home, 'mariadb.log')}`,
+        );
       if (await portOpen(node.port)) {
         try {
-          const [state] = rootSql(node.socket, "SELECT VARIABLE_VALUE FROM information_schema.GLOBAL_STATUS WHERE VARIABLE_NAME = 'wsrep_local_state_comment'");
+          const [state] = rootSql(
+            node.socket,
+            "SELECT VARIABLE_VALUE FROM information_schema.GLOBAL_STATUS WHERE VARIABLE_NAME = 'wsrep_local_state_comment'",
+          );
           if (state === 'Synced') return;
         } catch {
           // still starting
@@ -281,7 +310,7 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
         return node.socket;
       },
       get pid() {
-        return node.exited ? null : node.child?.pid ?? null;
+        return node.exited ? null : (node.child?.pid ?? null);
       },
       get running() {
         return !node.exited;
@@ -308,7 +337,12 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
       const node = nodes[index - 1];
       if (node.exited) return null;
       try {
-        return rootSql(node.socket, "SELECT VARIABLE_VALUE FROM information_schema.GLOBAL_STATUS WHERE VARIABLE_NAME = 'wsrep_local_state_comment'")[0] ?? null;
+        return (
+          rootSql(
+            node.socket,
+            "SELECT VARIABLE_VALUE FROM information_schema.GLOBAL_STATUS WHERE VARIABLE_NAME = 'wsrep_local_state_comment'",
+          )[0] ?? null
+        );
       } catch {
         return null;
       }
@@ -348,10 +382,16 @@ export async function startCluster({ dir, size = 3, user = 'zenvora', password =
   }
   writeFileSync(
     path.join(root, 'cluster.json'),
-    JSON.stringify({ name: clusterName, nodes: nodes.map(({ name, port, socket }) => ({ name, port, socket })) }, null, 2),
+    JSON.stringify(
+      { name: clusterName, nodes: nodes.map(({ name, port, socket }) => ({ name, port, socket })) },
+      null,
+      2,
+    ),
   );
   if (!quiet) {
-    log(`Galera cluster ${clusterName} ready in ${((Date.now() - started) / 1000).toFixed(1)} s: ${nodes.map((n) => `${n.name} 127.0.0.1:${n.port}`).join(', ')} (${root})`);
+    log(
+      `Galera cluster ${clusterName} ready in ${((Date.now() - started) / 1000).toFixed(1)} s: ${nodes.map((n) => `${n.name} 127.0.0.1:${n.port}`).join(', ')} (${root})`,
+    );
   }
   return handle;
 }

@@ -31,7 +31,12 @@ beforeAll(async () => {
   pools = ports.map((port) => nodePool(first.env, port));
 }, 120000);
 afterAll(async () => {
-  const failed = (servers ?? []).flatMap((s) => s.output().split('\n').filter((line) => line.startsWith('operation failed')));
+  const failed = (servers ?? []).flatMap((s) =>
+    s
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('operation failed')),
+  );
   if (failed.length > 0) console.log(`the servers' failures:\n${failed.join('\n')}`);
   await Promise.all((pools ?? []).map((pool) => pool.end()));
   await Promise.all((servers ?? []).map((server) => server.stop()));
@@ -66,7 +71,12 @@ async function newMembers(count: number): Promise<Member[]> {
   await Promise.all(
     made.map(async (member, i) => {
       const reply = await get(servers[i % 2]!, `api.php?verify=1&token=${member.token}`);
-      member.db = { user: String(reply['db_user']), password: String(reply['db_pass']), name: String(reply['db_name']), host: String(reply['db_host']) };
+      member.db = {
+        user: String(reply['db_user']),
+        password: String(reply['db_pass']),
+        name: String(reply['db_name']),
+        host: String(reply['db_host']),
+      };
     }),
   );
   return made;
@@ -101,14 +111,26 @@ function memberSession(member: Member, node: number): Promise<SqlSession> {
 type Attempt = { node: number; paymentId: string | null; outcome: RecordOutcome | Error };
 
 /** One recording as the app makes it: its own session on the node, closed afterwards. */
-async function record(member: Member, node: number, groupId: string, ownSeat: number, payeeSeat: number): Promise<Attempt> {
+async function record(
+  member: Member,
+  node: number,
+  groupId: string,
+  ownSeat: number,
+  payeeSeat: number,
+): Promise<Attempt> {
   const attempt: Attempt = { node, paymentId: null, outcome: new Error('not started') };
   try {
     const session = await memberSession(member, node);
     try {
       attempt.outcome = await recordPayment(
         session,
-        { groupId, ownSeat: String(ownSeat), payeeSeat: String(payeeSeat), token: member.token, picture: randomBytes(3000).toString('base64') },
+        {
+          groupId,
+          ownSeat: String(ownSeat),
+          payeeSeat: String(payeeSeat),
+          token: member.token,
+          picture: randomBytes(3000).toString('base64'),
+        },
         { now: () => 1_720_000_000_000, newId: () => (attempt.paymentId = randomUUID()) },
       );
     } finally {
@@ -122,16 +144,28 @@ async function record(member: Member, node: number, groupId: string, ownSeat: nu
 
 const recorded = (a: Attempt) => !(a.outcome instanceof Error) && a.outcome.kind === 'recorded';
 const retriesOf = (attempts: Attempt[]) =>
-  attempts.reduce((n, a) => n + (!(a.outcome instanceof Error) && a.outcome.kind === 'recorded' ? a.outcome.retries : 0), 0);
+  attempts.reduce(
+    (n, a) => n + (!(a.outcome instanceof Error) && a.outcome.kind === 'recorded' ? a.outcome.retries : 0),
+    0,
+  );
 
 /** What node `node` holds of a group: its document, and its ledger rows and pictures per payment id. */
 async function stateOn(node: number, groupId: string) {
   const [group] = await rows(node, 'SELECT logic FROM qun WHERE id = ?', [groupId]);
-  const ledger = await rows(node, 'SELECT trixd, from_user, to_user, amount FROM transactions WHERE qun = ? ORDER BY trixd', [groupId]);
+  const ledger = await rows(
+    node,
+    'SELECT trixd, from_user, to_user, amount FROM transactions WHERE qun = ? ORDER BY trixd',
+    [groupId],
+  );
   const ids = ledger.map((r) => String(r['trixd']));
-  const pictures = await rows(node, 'SELECT company FROM bots WHERE company IN (?) ORDER BY company', [ids.length ? ids : ['-']]);
+  const pictures = await rows(node, 'SELECT company FROM bots WHERE company IN (?) ORDER BY company', [
+    ids.length ? ids : ['-'],
+  ]);
   return {
-    document: JSON.parse(String(group!['logic'])) as Record<string, Record<string, { paid: number; tixd: string; image: string }>>,
+    document: JSON.parse(String(group!['logic'])) as Record<
+      string,
+      Record<string, { paid: number; tixd: string; image: string }>
+    >,
     ledger: ledger.map((r) => ({ ...r })),
     pictures: pictures.map((r) => String(r['company'])),
   };
@@ -142,7 +176,10 @@ test('the schema, the members’ accounts and the database rules are the same on
   const groupId = await fullGroup([payer!, payee!]);
   const names = ['qun_member_update', 'transactions_member_insert', 'bots_inserted_by'];
   for (const node of [1, 2, 3]) {
-    const triggers = await rows(node, 'SELECT TRIGGER_NAME AS name FROM information_schema.TRIGGERS WHERE TRIGGER_SCHEMA = DATABASE() ORDER BY 1');
+    const triggers = await rows(
+      node,
+      'SELECT TRIGGER_NAME AS name FROM information_schema.TRIGGERS WHERE TRIGGER_SCHEMA = DATABASE() ORDER BY 1',
+    );
     expect(triggers.map((r) => r['name'])).toEqual(expect.arrayContaining(names));
     // the member's account, made by the session check on another node, signs in here and sees its own token only
     const session = await memberSession(payer!, node);
@@ -153,10 +190,12 @@ test('the schema, the members’ accounts and the database rules are the same on
       const [doc] = await session.select('SELECT logic FROM qun WHERE id = :id', { id: groupId });
       const forged = JSON.parse(String(doc!['logic']));
       forged['2']['*1'] = { ...forged['2']['*1'], paid: 1, tixd: randomUUID(), image: 'yes' };
-      await expect(session.update('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(forged), id: groupId })).rejects.toThrow(
-        /own seat/,
+      await expect(
+        session.update('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(forged), id: groupId }),
+      ).rejects.toThrow(/own seat/);
+      const ledger = await session.prepare(
+        'INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)',
       );
-      const ledger = await session.prepare('INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)');
       await expect(ledger.execute([groupId, randomUUID(), 2, '1', 10, 1])).rejects.toThrow(/own seat/);
       await ledger.close();
     } finally {
@@ -186,13 +225,22 @@ test('20 members record payments in one group at once over all three nodes: ever
 
 test('the last seat across two server processes on two nodes: exactly one of 25 joins wins', async () => {
   const members = await newMembers(26);
-  const id = await createGroup(pools[0]!, { day: '2024-08-02', name: '抢座群', seats: 2, amounts: { '1': 100, '2': 100 } });
+  const id = await createGroup(pools[0]!, {
+    day: '2024-08-02',
+    name: '抢座群',
+    seats: 2,
+    amounts: { '1': 100, '2': 100 },
+  });
   expect((await get(servers[0]!, `api.php?ruqun=1&id=${id}&hao=1&token=${members[0]!.token}`))['is']).toBe(1);
-  const replies = await Promise.all(members.slice(1).map((m, i) => get(servers[i % 2]!, `api.php?ruqun=1&id=${id}&hao=2&token=${m.token}`)));
+  const replies = await Promise.all(
+    members.slice(1).map((m, i) => get(servers[i % 2]!, `api.php?ruqun=1&id=${id}&hao=2&token=${m.token}`)),
+  );
   expect(replies.filter((r) => r['is'] === 1)).toHaveLength(1);
   for (const node of [1, 2, 3]) {
     expect((await rows(node, 'SELECT COUNT(*) AS n FROM qun_seats WHERE qun_id = ?', [id]))[0]!['n']).toBe(2);
-    expect(Object.keys(JSON.parse((await rows(node, 'SELECT logic FROM qun WHERE id = ?', [id]))[0]!['logic']))).toEqual(['1', '2']);
+    expect(
+      Object.keys(JSON.parse((await rows(node, 'SELECT logic FROM qun WHERE id = ?', [id]))[0]!['logic'])),
+    ).toEqual(['1', '2']);
   }
 });
 
@@ -201,7 +249,9 @@ test('the two last seats taken at once on two nodes: the join that fills the gro
   // see one free seat left and neither would write the document.
   const members = await newMembers(3);
   const groups = await Promise.all(
-    Array.from({ length: 12 }, () => createGroup(pools[0]!, { day: '2024-08-03', name: '双座群', seats: 3, amounts: { '1': 5, '2': 5, '3': 5 } })),
+    Array.from({ length: 12 }, () =>
+      createGroup(pools[0]!, { day: '2024-08-03', name: '双座群', seats: 3, amounts: { '1': 5, '2': 5, '3': 5 } }),
+    ),
   );
   for (const id of groups) await get(servers[0]!, `api.php?ruqun=1&id=${id}&hao=1&token=${members[0]!.token}`);
   const replies = await Promise.all(
@@ -212,7 +262,9 @@ test('the two last seats taken at once on two nodes: the join that fills the gro
   );
   expect(replies.every((r) => r['is'] === 1)).toBe(true);
   const documents = await rows(3, 'SELECT id, logic FROM qun WHERE id IN (?) ORDER BY id', [groups]);
-  expect(documents.map((r) => (r['logic'] === null ? null : Object.keys(JSON.parse(r['logic']))))).toEqual(groups.map(() => ['1', '2', '3']));
+  expect(documents.map((r) => (r['logic'] === null ? null : Object.keys(JSON.parse(r['logic']))))).toEqual(
+    groups.map(() => ['1', '2', '3']),
+  );
 });
 
 test('what holds per node: a member’s connection limit counts on each node, a row lock holds on its own node only', async () => {
@@ -287,7 +339,11 @@ test('a node killed in the middle of 30 recordings: the survivors record, nothin
       const inLedger = state.ledger.filter((r) => r['trixd'] === a.paymentId).length;
       const inPictures = state.pictures.filter((p) => p === a.paymentId).length;
       if (recorded(a)) {
-        expect({ mark, inLedger, inPictures }).toEqual({ mark: expect.objectContaining({ paid: 1, tixd: a.paymentId }), inLedger: 1, inPictures: 1 });
+        expect({ mark, inLedger, inPictures }).toEqual({
+          mark: expect.objectContaining({ paid: 1, tixd: a.paymentId }),
+          inLedger: 1,
+          inPictures: 1,
+        });
       } else if (mark.tixd === a.paymentId && a.paymentId !== null) {
         // committed just before the link broke: whole, though the member was told it failed
         expect({ inLedger, inPictures }).toEqual({ inLedger: 1, inPictures: 1 });

@@ -10,7 +10,13 @@ export default async function clusterSetup() {
   const dir = mkdtempSync(path.join(path.resolve('.tmp'), 'jest-cluster-'));
   const cluster = await startCluster({ dir, quiet: true });
   const describe = () =>
-    cluster.nodes.map((node) => ({ index: node.index, port: node.port, pid: node.pid, running: node.running, state: cluster.state(node.index) }));
+    cluster.nodes.map((node) => ({
+      index: node.index,
+      port: node.port,
+      pid: node.pid,
+      running: node.running,
+      state: cluster.state(node.index),
+    }));
   const control = createServer((request, response) => {
     const [, action, which] = (request.url ?? '').split('/');
     const index = Number(which);

@@ -137,13 +137,16 @@ test.each<Refusal & { begins: number }>([
   // a lock wait that ran out, a refusal of the database rules: never retried
   { at: 'commit', errno: 1205, times: 1, begins: 1 },
   { at: 'ledger', errno: 1644, times: 1, begins: 1 },
-])('refused with $errno at the $at: fails after $begins attempt(s), nothing written', async ({ begins, ...refusal }) => {
-  const groupId = await group();
-  const result = await recordWith(groupId, refusal);
-  expect(result.outcome).toBeInstanceOf(Error);
-  expect((result.outcome as Error & { errno?: number }).errno).toBe(refusal.errno);
-  expect(result.begins).toBe(begins);
-  expect(result.mark).toEqual({ amount: 30, paid: 0, tixd: '', image: '' });
-  expect(result.ledger).toEqual([]);
-  expect(result.pictures).toEqual([]);
-});
+])(
+  'refused with $errno at the $at: fails after $begins attempt(s), nothing written',
+  async ({ begins, ...refusal }) => {
+    const groupId = await group();
+    const result = await recordWith(groupId, refusal);
+    expect(result.outcome).toBeInstanceOf(Error);
+    expect((result.outcome as Error & { errno?: number }).errno).toBe(refusal.errno);
+    expect(result.begins).toBe(begins);
+    expect(result.mark).toEqual({ amount: 30, paid: 0, tixd: '', image: '' });
+    expect(result.ledger).toEqual([]);
+    expect(result.pictures).toEqual([]);
+  },
+);

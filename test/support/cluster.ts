@@ -16,7 +16,8 @@ export interface ClusterNode {
 
 function control(): string {
   const url = process.env['ZEN_CLUSTER_CONTROL'];
-  if (!url) throw new Error('ZEN_CLUSTER_CONTROL is not set: run the cluster tests with jest -c jest.cluster.config.js');
+  if (!url)
+    throw new Error('ZEN_CLUSTER_CONTROL is not set: run the cluster tests with jest -c jest.cluster.config.js');
   return url;
 }
 
