@@ -52,6 +52,7 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
         amount={shownText(payee['amount'])}
         payeeName={shownText(payee['name'])}
         ownSeat={shownText(list['hao'])}
+        paid={payee['paid'] === 1}
       />,
     );
   };

@@ -9,22 +9,44 @@ import { feedback } from '../../../platform/feedback';
 import { log } from '../../../platform/log';
 import { nav } from '../../../platform/navigation/NavStack';
 import { BottomSheet, type SheetEntry } from '../../../ui/BottomSheet';
+import { confirmAction } from '../../../ui/confirm';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useOpening } from '../../../ui/useOpening';
 import { Palette, type Argb } from '../../../utils/colors';
 import { VardelHome } from '../../details/VardelHome';
-import { AccountList, keyText } from './AccountList';
+import { AccountList, accountLabel, keyText, type AccountStates } from './AccountList';
 import { Mima } from './Mima';
 
 export const UNDER_REVIEW_COLOR: Argb = 0xff9da2c0;
 
+/** The review state of an account by "verify", compared as text: the number 0 is not "0". */
+export function reviewState(verify: Json | undefined): 'new' | 'waiting' | 'approved' {
+  if (verify === '0') return 'new';
+  if (verify === '1') return 'waiting';
+  return 'approved';
+}
+
+const ZHANGHAO_COLORS = { new: Palette.red, waiting: UNDER_REVIEW_COLOR, approved: Palette.green } as const;
+
 /** Band colour by "verify", compared as text: the number 0 is not "0". */
 export function zhanghaoColor(verify: Json | undefined): Argb {
-  if (verify === '0') return Palette.red;
-  if (verify === '1') return UNDER_REVIEW_COLOR;
-  return Palette.green;
+  return ZHANGHAO_COLORS[reviewState(verify)];
 }
+
+/** The review states' words, shared by the legends of the account screens. */
+export function reviewStates(colors: Record<'new' | 'waiting' | 'approved', Argb>): AccountStates {
+  return {
+    options: [
+      { key: 'new', label: '新注册', color: colors.new },
+      { key: 'waiting', label: '待审核', color: colors.waiting },
+      { key: 'approved', label: '已通过', color: colors.approved },
+    ],
+    keyOf: reviewState,
+  };
+}
+
+const ZHANGHAO_STATES = reviewStates(ZHANGHAO_COLORS);
 
 function showPassword(entry: JsonMap): void {
   const password = keyText(entry['mima']);
@@ -81,8 +103,28 @@ export function ZhangHao() {
         testID: 'zhanghao.sheet.xiugai',
         onPress: () => void nav.push(<Mima id={id} image={isText(selected['image']) ? selected['image'] : ''} />),
       },
-      { label: '设为审核状态', testID: 'zhanghao.sheet.wei', onPress: () => void controller.wei(id) },
-      { label: '删除', testID: 'zhanghao.sheet.delete', onPress: () => void controller.delete(id) },
+      {
+        label: '设为审核状态',
+        testID: 'zhanghao.sheet.wei',
+        onPress: () => {
+          void confirmAction({
+            title: '设为审核状态',
+            text: '把账号 ' + accountLabel(selected) + ' 设为审核状态？重新通过审核之前，这个账号不能进群。',
+            confirm: '设为审核',
+          }).then((confirmed) => confirmed && controller.wei(id));
+        },
+      },
+      {
+        label: '删除',
+        testID: 'zhanghao.sheet.delete',
+        onPress: () => {
+          void confirmAction({
+            title: '删除账号',
+            text: '删除账号 ' + accountLabel(selected) + '？删除后不能恢复。',
+            confirm: '删除',
+          }).then((confirmed) => confirmed && controller.delete(id));
+        },
+      },
     );
   }
 
@@ -92,7 +134,13 @@ export function ZhangHao() {
       {!opened || controller.zhanghaoLoading ? (
         <Spinner testID="zhanghao.loading" />
       ) : (
-        <AccountList testID="zhanghao" list={controller.zhanghaoList} colorOf={zhanghaoColor} onPress={setSelected} />
+        <AccountList
+          testID="zhanghao"
+          list={controller.zhanghaoList}
+          colorOf={zhanghaoColor}
+          onPress={setSelected}
+          states={ZHANGHAO_STATES}
+        />
       )}
       <BottomSheet
         testID="zhanghao.sheet"

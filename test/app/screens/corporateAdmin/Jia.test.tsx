@@ -1,14 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Jia } from '../../../../src/screens/guanli/duigong/Jia';
-import { localDateText } from '../../../../src/utils/dates';
+import { clock, localDateText } from '../../../../src/utils/dates';
 import { appWith, closeFixtures, gate, open, tap } from '../groups/support';
 
+// The form's today, fixed near the end of a year so that picked days cross into the next month.
+const realNow = clock.now;
+beforeAll(() => {
+  clock.now = () => new Date(2026, 11, 30, 12);
+});
+afterAll(() => {
+  clock.now = realNow;
+});
 afterEach(closeFixtures);
 
 /** The local day `offset` days from today, as "yyyy-MM-dd". */
 function dayFromToday(offset: number): string {
-  const now = new Date();
+  const now = clock.now();
   return localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
 }
 
@@ -84,8 +92,10 @@ describe('the checks of "添加", in their order', () => {
   });
 
   test.each<[string, unknown, string | null]>([
-    ['an explicit refusal shows the error toast and no success', { error: true, message: 'administrator only' }, '请求被拒绝'],
-    ['any other answer counts as done', 'ok', null],
+    ['a refusal shows the server\'s message and no success', { error: true, message: '日期已经过了' }, '日期已经过了'],
+    ['a refusal without a message shows the refusal toast', { error: true }, '请求被拒绝'],
+    ['an answer that is no JSON map is no success', 'ok', '服务器返回的数据格式不对'],
+    ['a JSON map counts as done', { error: false, id: '42' }, null],
   ])('%s', async (_case, reply, error) => {
     await openJia({ insert_dg: reply });
     await fill(ALL);
