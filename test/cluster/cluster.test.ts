@@ -2,6 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
+import { readServerConfig } from '../../server/src/config';
+import { revokeMemberDatabaseAccount } from '../../server/src/db';
 import { createGroup } from '../../server/src/ops/groups';
 import { recordPayment, type RecordOutcome } from '../../src/ledger/recordPayment';
 import { openSession, type SqlSession } from '../../src/ledger/SqlSession';
@@ -13,14 +15,17 @@ import { spawnReferenceServer, type RunningServer } from '../support/referenceSe
 // processes on nodes 1 and 2 (one database, as behind a load balancer), members recording on all
 // three nodes with the database accounts the session check hands out.
 
+const DAY = '2024-08-01';
+
 let servers: RunningServer[];
 let pools: Pool[];
 let ports: number[];
 
 beforeAll(async () => {
   ports = nodePorts();
-  const first = await spawnReferenceServer({ ZEN_DB_PORT: String(ports[0]), ZEN_LOG: '1' });
-  const shared = ['ZEN_DB_NAME', 'ZEN_DB_APP_NAME', 'ZEN_DB_APP_USER', 'ZEN_UPLOAD_DIR'];
+  // the test's groups are of this day: joining a day that has passed is refused
+  const first = await spawnReferenceServer({ ZEN_DB_PORT: String(ports[0]), ZEN_LOG: '1', ZEN_TODAY: DAY });
+  const shared = ['ZEN_DB_NAME', 'ZEN_DB_APP_NAME', 'ZEN_DB_APP_USER', 'ZEN_UPLOAD_DIR', 'ZEN_TODAY'];
   // the second process migrates the same databases again, on another node
   const second = await spawnReferenceServer({
     ...Object.fromEntries(shared.map((k) => [k, first.env[k]!])),
@@ -86,7 +91,7 @@ async function newMembers(count: number): Promise<Member[]> {
 async function fullGroup(members: Member[], amount = 10): Promise<string> {
   const seats = members.length;
   const amounts = Object.fromEntries(members.map((_, i) => [String(i + 1), amount]));
-  const id = await createGroup(pools[0]!, { day: '2024-08-01', name: '集群群', seats, amounts });
+  const id = await createGroup(pools[0]!, { day: DAY, name: '集群群', seats, amounts });
   const joined = await Promise.all(
     members.map((m, i) => get(servers[i % 2]!, `api.php?ruqun=1&id=${id}&hao=${i + 1}&token=${m.token}`)),
   );
@@ -226,7 +231,7 @@ test('20 members record payments in one group at once over all three nodes: ever
 test('the last seat across two server processes on two nodes: exactly one of 25 joins wins', async () => {
   const members = await newMembers(26);
   const id = await createGroup(pools[0]!, {
-    day: '2024-08-02',
+    day: DAY,
     name: '抢座群',
     seats: 2,
     amounts: { '1': 100, '2': 100 },
@@ -250,7 +255,7 @@ test('the two last seats taken at once on two nodes: the join that fills the gro
   const members = await newMembers(3);
   const groups = await Promise.all(
     Array.from({ length: 12 }, () =>
-      createGroup(pools[0]!, { day: '2024-08-03', name: '双座群', seats: 3, amounts: { '1': 5, '2': 5, '3': 5 } }),
+      createGroup(pools[0]!, { day: DAY, name: '双座群', seats: 3, amounts: { '1': 5, '2': 5, '3': 5 } }),
     ),
   );
   for (const id of groups) await get(servers[0]!, `api.php?ruqun=1&id=${id}&hao=1&token=${members[0]!.token}`);
@@ -267,7 +272,7 @@ test('the two last seats taken at once on two nodes: the join that fills the gro
   );
 });
 
-test('what holds per node: a member’s connection limit counts on each node, a row lock holds on its own node only', async () => {
+test('what holds per node: a member’s connection limit and the end of a revoked account’s connections; a row lock holds on its own node only', async () => {
   const [holder, payer, payee] = await newMembers(3);
   const groupId = await fullGroup([holder!, payer!, payee!]);
 
@@ -291,6 +296,22 @@ test('what holds per node: a member’s connection limit counts on each node, a 
     await Promise.all(open.map((s) => s.close()));
   }
   expect(perNode).toEqual([3, 3, 3]);
+
+  // An account's database account taken away through node 1: dropped on every node, and node 1's
+  // connections of it ended; one on node 3 stays open, but the drop took its grants there too.
+  const [onFirst, onThird] = [await memberSession(payee!, 1), await memberSession(payee!, 3)];
+  try {
+    await revokeMemberDatabaseAccount(
+      pools[0]!,
+      readServerConfig({ ...servers[0]!.env, ZEN_DB_PORT: String(ports[0]) }),
+      payee!.id,
+    );
+    await expect(onFirst.select('SELECT * FROM users', {})).rejects.toThrow();
+    await expect(memberSession(payee!, 3)).rejects.toThrow(/denied/);
+    await expect(onThird.select('SELECT COUNT(*) AS n FROM qun', {})).rejects.toThrow(/denied/);
+  } finally {
+    await Promise.all([onFirst.close(), onThird.close()]);
+  }
 
   // A member holding the group's row on node 3 does not hold up a recording on node 1: the
   // replicated write does not wait for the holder (it aborts the holder's transaction if that
