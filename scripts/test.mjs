@@ -131,17 +131,20 @@ async function main() {
     const androidExport = webExport.then(() =>
       step('export android', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(TMP, 'test-dist-android'), '--max-workers', String(EXPORT_WORKERS)]),
     );
+    // The cluster's three nodes start once lint is done, so the step takes lint's place on the
+    // machine instead of adding to the busiest minute.
+    const lintThenCluster = step('lint', bin('eslint'), ['.', '--max-warnings=0']).then(() =>
+      step('cluster (Galera)', bin('jest'), ['-c', 'jest.cluster.config.js', '--ci', '--json', `--outputFile=${clusterReport}`], {
+        reportFile: clusterReport,
+        count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
+      }),
+    );
     await Promise.all([
       step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']),
-      step('lint', bin('eslint'), ['.', '--max-warnings=0']),
+      lintThenCluster,
       step('jest', bin('jest'), ['--ci', `--maxWorkers=${JEST_WORKERS}`, '--json', `--outputFile=${jestReport}`], {
         env: dbEnv,
         reportFile: jestReport,
-        count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
-      }),
-      // its own three nodes, started by its jest setup; about half a minute, mostly the nodes' start
-      step('cluster (Galera)', bin('jest'), ['-c', 'jest.cluster.config.js', '--ci', '--json', `--outputFile=${clusterReport}`], {
-        reportFile: clusterReport,
         count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
       }),
       flows,
