@@ -166,7 +166,7 @@ export async function startCluster({
   if (isRoot) chmodSync(root, 0o755);
   const started = Date.now();
   const ports = await freePorts(size * 4);
-  // A name of its own: clusters of other engineers on this machine must never merge with this one.
+  // A name of its own: another cluster on this machine must never merge with this one.
   const clusterName = `zenvora-${randomBytes(4).toString('hex')}`;
   const nodes = Array.from({ length: size }, (_, i) => {
     const home = path.join(root, `node${i + 1}`);
