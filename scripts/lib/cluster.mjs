@@ -1,7 +1,7 @@
 // A three-node MariaDB Galera cluster on this machine, for development, tests and benchmarks:
 // every node on 127.0.0.1 with ports of its own (client, group communication, IST, SST), one
 // bootstrapped with --wsrep-new-cluster, the others joining through gcomm:// and an rsync state
-// transfer. Only Node's own modules are used here.
+// transfer. Only Node's own modules and the private MariaDB's helpers are used here.
 //
 // As root the nodes run as the `mysql` user with their folders owned by it: the rsync transfer
 // starts an rsync daemon on the joiner that, under root, drops to an unprivileged user which then
@@ -19,9 +19,11 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+import { portOpen, sqlString, which } from './mariadb.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -30,14 +32,6 @@ export const GALERA_PROVIDER = [
   '/usr/lib64/galera-4/libgalera_smm.so',
   '/usr/lib/galera-4/libgalera_smm.so',
 ];
-
-function which(name) {
-  for (const dir of (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/usr/bin'])) {
-    const candidate = path.join(dir, name);
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
-}
 
 export function galeraProvider() {
   return GALERA_PROVIDER.find((file) => existsSync(file)) ?? null;
@@ -52,21 +46,6 @@ export function clusterAvailable() {
     which('rsync') !== null &&
     (which('ss') !== null || which('lsof') !== null)
   );
-}
-
-function sqlString(text) {
-  return "'" + String(text).replace(/\\/g, '\\\\').replace(/'/g, "\\'") + "'";
-}
-
-function portOpen(port) {
-  return new Promise((resolve) => {
-    const socket = createConnection({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 /** Distinct free loopback ports (free when chosen; a node that cannot bind one fails to start). */
