@@ -193,11 +193,9 @@ export async function revokeMemberDatabaseAccount(db: Pool, config: ServerConfig
  * throws. A transaction refused with a deadlock (1213) is run again whole, up to ten attempts after
  * random pauses of up to 20, 40, … 500 ms: on a Galera cluster that is the answer to one that lost
  * the certification at commit against a transaction of another node, and nothing of it was
- * written. A table whose trigger the node could not read (1710) is flushed and the work run again,
- * once (see `reloadTriggers`).
+ * written.
  */
 export async function inTransaction<T>(db: Pool, work: (conn: PoolConnection) => Promise<T>): Promise<T> {
-  let reloaded = false;
   for (let attempt = 1; ; attempt++) {
     const conn = await db.getConnection();
     try {
@@ -207,11 +205,6 @@ export async function inTransaction<T>(db: Pool, work: (conn: PoolConnection) =>
       return result;
     } catch (error) {
       await conn.rollback().catch(() => {});
-      if (errnoOf(error) === ER_ERROR_IN_TRIGGER_BODY && !reloaded) {
-        reloaded = true;
-        await reloadTriggers(conn, error);
-        continue;
-      }
       if (!isDeadlock(error) || attempt >= 10) throw error;
     } finally {
       conn.release();
@@ -220,29 +213,8 @@ export async function inTransaction<T>(db: Pool, work: (conn: PoolConnection) =>
   }
 }
 
-const errnoOf = (error: unknown) => (typeof error === 'object' && error !== null ? (error as { errno?: unknown }).errno : undefined);
-
-export const isDeadlock = (error: unknown) => errnoOf(error) === 1213;
-
-const ER_ERROR_IN_TRIGGER_BODY = 1710;
-
-/**
- * A Galera node that aborts a transaction for a conflict while that transaction is reading a
- * table's triggers (opening the table afresh) can keep the half-read table in its table cache:
- * every later write to the table through that copy is refused with 1710, "Trigger … has an error
- * in its body", although the trigger is sound. Refused, never let through: only availability
- * suffers. Flushing the table makes every node read its triggers again (the flush is replicated).
- */
-async function reloadTriggers(conn: PoolConnection, error: unknown): Promise<void> {
-  const name = /^Trigger '([^']+)'/.exec(error instanceof Error ? error.message : '')?.[1];
-  if (name === undefined) throw error;
-  const [rows] = await conn.query<Row[]>(
-    'SELECT EVENT_OBJECT_TABLE AS t FROM information_schema.TRIGGERS WHERE TRIGGER_SCHEMA = DATABASE() AND TRIGGER_NAME = ?',
-    [name],
-  );
-  const table = rows[0]?.['t'];
-  if (typeof table !== 'string') throw error;
-  await conn.query(`FLUSH TABLES ${mysql.escapeId(table)}`);
+export function isDeadlock(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { errno?: unknown }).errno === 1213;
 }
 
 /**
