@@ -7,7 +7,7 @@
 //   nodes; certification retries per recording.
 // Each recording is the app's: its own session with the member's database account, one
 // transaction, a retry on a deadlock.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Pool, ResultSetHeader } from 'mysql2/promise';
@@ -35,6 +35,8 @@ interface Member {
 interface Target {
   config: ServerConfig;
   pool: Pool;
+  /** PEM the database's certificate chains to (the members' accounts require TLS). */
+  ca: string;
   /** The ports recordings go to, in turn. */
   ports: number[];
 }
@@ -86,6 +88,7 @@ async function recordAll(
         password: m.password,
         database: target.config.appDb.name,
         transport: () => openTransport('127.0.0.1', port),
+        tls: { ca: target.ca },
       });
       try {
         const outcome = await recordPayment(
@@ -129,7 +132,10 @@ async function throughput(
 
 async function main() {
   const { startCluster } = (await import('../scripts/lib/cluster.mjs')) as {
-    startCluster(o: { dir: string; quiet: boolean }): Promise<{ nodes: { port: number }[]; stop(): Promise<void> }>;
+    startCluster(o: {
+      dir: string;
+      quiet: boolean;
+    }): Promise<{ nodes: { port: number }[]; tls: { ca: string }; stop(): Promise<void> }>;
   };
   const single = await startBenchDb();
   const clusterDir = mkdtempSync(path.join(path.resolve(__dirname, '..'), '.tmp', 'bench-cluster-'));
@@ -138,8 +144,8 @@ async function main() {
   try {
     cluster = await startCluster({ dir: clusterDir, quiet: true });
     const ports = cluster.nodes.map((n) => n.port);
-    const one = await prepare(single.port);
-    const galera = await prepare(ports[0]!);
+    const one = { ...(await prepare(single.port)), ca: single.ca };
+    const galera = { ...(await prepare(ports[0]!)), ca: readFileSync(cluster.tls.ca, 'utf8') };
     pools.push(one.pool, galera.pool);
     const most = Math.max(MEMBERS, ...RETRY_SIZES) + 1;
     const oneMembers = await members(one, MEMBERS + 1);

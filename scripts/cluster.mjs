@@ -3,6 +3,7 @@
 //   nodes 1 and 2, one database (http://127.0.0.1:8088/ and :8089/) -> Expo for the first one
 // --no-app leaves Expo out. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { CLUSTER_PACKAGES, ensureNodeModules, ensureSystemPackages, ROOT } from './lib/bootstrap.mjs';
@@ -11,7 +12,7 @@ import { removeClusterDir, startCluster } from './lib/cluster.mjs';
 const env = process.env;
 const withApp = !process.argv.includes('--no-app');
 
-function startServer(index, port, dbPort) {
+function startServer(index, port, dbPort, dbCa) {
   const server = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -20,6 +21,8 @@ function startServer(index, port, dbPort) {
       ZEN_PORT: String(port),
       ZEN_PUBLIC_URL: `http://127.0.0.1:${port}/`,
       ZEN_DB_PORT: String(dbPort),
+      // the nodes speak TLS with a certificate of the cluster's own CA, which the server trusts
+      ZEN_DB_CA: dbCa,
       ZEN_DB_APP_HOST: '127.0.0.1',
       // one picture folder for both, as a shared mount would be
       ZEN_UPLOAD_DIR: path.join(ROOT, '.data', 'uploads'),
@@ -61,8 +64,8 @@ async function main() {
   const [node1, node2, node3] = cluster.nodes;
   try {
     // the first one migrates and loads the demo data; the second finds both there
-    children.push(await startServer(1, port, node1.port));
-    children.push(await startServer(2, port + 1, node2.port));
+    children.push(await startServer(1, port, node1.port, cluster.tls.ca));
+    children.push(await startServer(2, port + 1, node2.port, cluster.tls.ca));
   } catch (error) {
     console.error(error.message);
     await stop();
@@ -79,6 +82,7 @@ async function main() {
         TMPDIR: path.join(ROOT, '.tmp'),
         EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${port}/`,
         EXPO_PUBLIC_DB_PORT: String(node1.port),
+        EXPO_PUBLIC_DB_CA: readFileSync(cluster.tls.ca, 'utf8'),
       },
     });
     children.push(expo);

@@ -23,6 +23,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { ensureCertificate } from './certificate.mjs';
 import { portOpen, sqlString, which } from './mariadb.mjs';
 
 const isRoot = process.getuid?.() === 0;
@@ -165,6 +166,9 @@ export async function startCluster({
     };
   });
   const peers = nodes.map((node) => `127.0.0.1:${node.gcommPort}`).join(',');
+  // one certificate for every node, as the private MariaDB has it: the members' accounts require TLS
+  const tls = ensureCertificate(path.join(root, 'tls'));
+  ownTree(path.dirname(tls.ca));
 
   const argsOf = (node, bootstrap) => {
     const args = [
@@ -182,6 +186,9 @@ export async function startCluster({
       '--character-set-server=utf8mb4',
       '--collation-server=utf8mb4_unicode_ci',
       '--max-connections=400',
+      `--ssl-ca=${tls.ca}`,
+      `--ssl-cert=${tls.cert}`,
+      `--ssl-key=${tls.key}`,
       // what Galera needs of the server
       '--binlog-format=ROW',
       '--default-storage-engine=InnoDB',
@@ -275,6 +282,8 @@ export async function startCluster({
   const handle = {
     name: clusterName,
     dir: root,
+    /** The nodes' certificate files; `ca` is what clients trust. */
+    tls,
     nodes: nodes.map((node) => ({
       get index() {
         return node.index;

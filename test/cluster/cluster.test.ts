@@ -11,6 +11,16 @@ import { openTransport } from '../../src/ledger/transport.native';
 import { clusterNodes, killNode, nodePool, nodePorts, restartNode } from '../support/cluster';
 import { spawnReferenceServer, type RunningServer } from '../support/referenceServer';
 
+// The device's keystore and the app's inlined settings cannot run here: the database's port and CA
+// are the tests'.
+jest.mock('../../src/config', () => ({
+  config: {
+    dbPort: 3306,
+    dbCa: require('node:fs').readFileSync(require('../support/testConfig').testDbTls().ca, 'utf8'),
+    dbCertSha256: '',
+  },
+}));
+
 // The reference server and the payment recording on a three-node Galera cluster: two server
 // processes on nodes 1 and 2 (one database, as behind a load balancer), members recording on all
 // three nodes with the database accounts the session check hands out.
@@ -20,6 +30,7 @@ const DAY = '2024-08-01';
 let servers: RunningServer[];
 let pools: Pool[];
 let ports: number[];
+let now = 0;
 
 beforeAll(async () => {
   ports = nodePorts();
@@ -34,6 +45,9 @@ beforeAll(async () => {
   });
   servers = [first, second];
   pools = ports.map((port) => nodePool(first.env, port));
+  // the ledger takes times within a day of the database's clock
+  const [clock] = await pools[0]!.query<RowDataPacket[]>('SELECT UNIX_TIMESTAMP(SYSDATE(3)) * 1000 AS t');
+  now = Math.round(Number(clock[0]!['t']));
 }, 120000);
 afterAll(async () => {
   const failed = (servers ?? []).flatMap((s) =>
@@ -109,6 +123,7 @@ function memberSession(member: Member, node: number): Promise<SqlSession> {
     password: member.db.password,
     database: member.db.name,
     transport: () => openTransport(member.db.host, port),
+    tls: {},
     connectTimeoutMs: 5000,
   });
 }
@@ -136,7 +151,7 @@ async function record(
           token: member.token,
           picture: randomBytes(3000).toString('base64'),
         },
-        { now: () => 1_720_000_000_000, newId: () => (attempt.paymentId = randomUUID()) },
+        { now: () => now, newId: () => (attempt.paymentId = randomUUID()) },
       );
     } finally {
       await session.close();
@@ -276,13 +291,15 @@ test('what holds per node: a member’s connection limit and the end of a revoke
   const [holder, payer, payee] = await newMembers(3);
   const groupId = await fullGroup([holder!, payer!, payee!]);
 
-  // MAX_USER_CONNECTIONS is counted by each node for itself: 3 per node, 9 over the cluster
+  // MAX_USER_CONNECTIONS is counted by each node for itself: the limit on each node, three times it
+  // over the cluster
+  const limit = readServerConfig({ ...servers[0]!.env, ZEN_DB_PORT: String(ports[0]) }).appDb.connections;
   const open: SqlSession[] = [];
   const perNode: number[] = [];
   try {
     for (const node of [1, 2, 3]) {
       let accepted = 0;
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i <= limit; i++) {
         try {
           open.push(await memberSession(holder!, node));
           accepted++;
@@ -295,7 +312,8 @@ test('what holds per node: a member’s connection limit and the end of a revoke
   } finally {
     await Promise.all(open.map((s) => s.close()));
   }
-  expect(perNode).toEqual([3, 3, 3]);
+  expect(perNode).toEqual([limit, limit, limit]);
+  console.log(`a member's connections: ${limit} per node, ${3 * limit} over the three nodes`);
 
   // An account's database account taken away through node 1: dropped on every node, and node 1's
   // connections of it ended; one on node 3 stays open, but the drop took its grants there too.

@@ -38,5 +38,6 @@ export default async function clusterSetup() {
   process.env.ZEN_CLUSTER_PORTS = cluster.nodes.map((node) => node.port).join(',');
   // the test servers' databases go to the first node unless a test names another
   process.env.ZEN_TEST_DB_PORT = String(cluster.nodes[0].port);
+  process.env.ZEN_TEST_DB_TLS = path.dirname(cluster.tls.ca);
   globalThis.__zenCluster = { cluster, control, dir };
 }

@@ -8,6 +8,16 @@ import { openSession, type SqlSession } from '../../src/ledger/SqlSession';
 import { openTransport } from '../../src/ledger/transport.native';
 import { memberDbSettings, startTestServer, type TestServer } from '../support/serverHarness';
 
+// The device's keystore and the app's inlined settings cannot run here: the database's port and CA
+// are the tests'.
+jest.mock('../../src/config', () => ({
+  config: {
+    dbPort: 3306,
+    dbCa: require('node:fs').readFileSync(require('../support/testConfig').testDbTls().ca, 'utf8'),
+    dbCertSha256: '',
+  },
+}));
+
 // A recording refused with a deadlock (1213) is run again whole; nothing else is. On one MariaDB a
 // deadlock of the recording is rare, so the refusal is made here the way a Galera node gives it:
 // the server rolls the transaction back (for real) and answers 1213, at the commit when the
@@ -15,6 +25,7 @@ import { memberDbSettings, startTestServer, type TestServer } from '../support/s
 
 let server: TestServer;
 let member: { id: number; token: string };
+let now = 0;
 beforeAll(async () => {
   server = await startTestServer({ seed: false });
   const token = randomBytes(32).toString('hex');
@@ -23,6 +34,9 @@ beforeAll(async () => {
     [token],
   );
   member = { id: result.insertId, token };
+  // the ledger takes times within a day of the database's clock
+  const [clock] = await server.db.query<RowDataPacket[]>('SELECT UNIX_TIMESTAMP(SYSDATE(3)) * 1000 AS t');
+  now = Math.round(Number(clock[0]!['t']));
 });
 afterAll(() => server.close());
 
@@ -83,7 +97,11 @@ function refusing(session: SqlSession, refusal: Refusal, counts: { begins: numbe
 
 async function recordWith(groupId: string, refusal: Refusal) {
   const settings = await memberDbSettings(server, member.id);
-  const session = await openSession({ ...settings, transport: () => openTransport('127.0.0.1', settings.port) });
+  const session = await openSession({
+    ...settings,
+    transport: () => openTransport('127.0.0.1', settings.port),
+    tls: {},
+  });
   const counts = { begins: 0 };
   const ids: string[] = [];
   let outcome: RecordOutcome | Error;
@@ -92,7 +110,7 @@ async function recordWith(groupId: string, refusal: Refusal) {
       refusing(session, refusal, counts),
       { groupId, ownSeat: '1', payeeSeat: '3', token: member.token, picture: 'cHJvb2Y=' },
       {
-        now: () => 1_700_000_000_000,
+        now: () => now,
         newId: () => {
           ids.push(randomUUID());
           return ids[ids.length - 1]!;

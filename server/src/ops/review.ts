@@ -1,3 +1,4 @@
+
 import { inTransaction, revokeMemberDatabaseAccount, type Row } from '../db';
 import { decryptPassword, encryptPassword, hashPassword, newToken } from '../security';
 import { Refused, type OpContext, type Route } from './context';
@@ -96,6 +97,8 @@ async function backUnderReview(ctx: OpContext) {
   const account = await targetAccount(ctx);
   refuseOwnAccount(ctx, account);
   await ctx.db.query("UPDATE users SET verify = IF(image <> '' AND ma <> '', '1', '0') WHERE id = ?", [account.id]);
+  // recording is for approved accounts: the database account goes now, with its sessions
+  await revokeMemberDatabaseAccount(ctx.db, ctx.config, account.id);
   return { error: false };
 }
 
