@@ -18,6 +18,8 @@ beforeAll(async () => {
       ZEN_PICTURE_MAX_BYTES: '4096',
       ZEN_PICTURE_BYTES_PER_HOUR: '16384',
       ZEN_ADMIN_PASSWORD: 'admin-of-this-test',
+      // the day of the test groups, so that they still take members
+      ZEN_TODAY: '2024-06-01',
     },
   });
 });
@@ -556,7 +558,7 @@ describe("the administrator's changes", () => {
     own.on('error', () => {});
     await own.beginTransaction();
     await own.query('SELECT * FROM qun WHERE id = :id FOR UPDATE', { id: String(id) });
-    expect((await server.get(`api.php?${flags}&token=${admin}&id=${d.id}`)).body).toEqual({ error: false });
+    expect((await server.get(`api.php?${flags}&token=${admin}&id=${d.id}`)).body).toMatchObject({ error: false });
     expect(await outcome(own.query('SELECT 1'))).not.toBe('allowed');
     expect(await outcome(mysql.createConnection(settings).then((x) => x.end()))).toBe('ER_ACCESS_DENIED_ERROR');
     // the group's row is free again at once

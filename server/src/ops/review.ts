@@ -1,5 +1,6 @@
 
 import { inTransaction, revokeMemberDatabaseAccount, type Row } from '../db';
+import { forgetMemberAccount } from '../memberAccounts';
 import { decryptPassword, encryptPassword, hashPassword, newToken } from '../security';
 import { Refused, type OpContext, type Route } from './context';
 
@@ -28,6 +29,12 @@ export async function targetAccount(ctx: OpContext): Promise<{ id: number; phone
 }
 
 /** The administrator's own account is not managed from these screens: it cannot be deleted or put under review. */
+/** Takes the account's database account away, and what this process kept of it. */
+async function revoke(ctx: OpContext, accountId: number): Promise<void> {
+  await revokeMemberDatabaseAccount(ctx.db, ctx.config, accountId);
+  forgetMemberAccount(ctx.db, accountId);
+}
+
 function refuseOwnAccount(ctx: OpContext, account: { phone: string }): void {
   if (account.phone === ctx.config.adminPhone)
     throw new Refused({ error: true, message: 'the administrator account is not managed here' });
@@ -98,7 +105,7 @@ async function backUnderReview(ctx: OpContext) {
   refuseOwnAccount(ctx, account);
   await ctx.db.query("UPDATE users SET verify = IF(image <> '' AND ma <> '', '1', '0') WHERE id = ?", [account.id]);
   // recording is for approved accounts: the database account goes now, with its sessions
-  await revokeMemberDatabaseAccount(ctx.db, ctx.config, account.id);
+  await revoke(ctx, account.id);
   return { error: false };
 }
 
@@ -116,6 +123,12 @@ async function deleteAccount(ctx: OpContext) {
   const idText = ctx.query['id'] ?? '';
   if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
   const id = Number(idText);
+  const [found] = await ctx.db.query<Row[]>('SELECT phone FROM users WHERE id = ?', [id]);
+  if (!found[0]) throw new Refused({ error: true, message: 'unknown account' });
+  refuseOwnAccount(ctx, { phone: String(found[0]['phone']) });
+  // The member's own database sessions end first: a lock one of them holds on a group must not
+  // hold up the judgement below (the account is gone either way).
+  await revoke(ctx, id);
   const outcome = await inTransaction(ctx.db, async (conn) => {
     const [rows] = await conn.query<Row[]>('SELECT phone FROM users WHERE id = ? FOR UPDATE', [id]);
     const account = rows[0];
@@ -152,7 +165,8 @@ async function deleteAccount(ctx: OpContext) {
     await conn.query('DELETE FROM user_links WHERE user_id = ? OR linked_id = ?', [id, id]);
     return 'retired' as const;
   });
-  await revokeMemberDatabaseAccount(ctx.db, ctx.config, id);
+  // once more, for an account that a session check gave a database account again meanwhile
+  await revoke(ctx, id);
   if (outcome === 'deleted') return { error: false };
   return { error: false, retired: true, message: '该账号有付款记录，已停用，记录保留' };
 }
