@@ -12,6 +12,7 @@ import { Navigator } from './platform/navigation/Navigator';
 import { appTitle, isPhoneBuild, platformName } from './platform/platformName';
 import { SafeAreaProvider } from './platform/safeArea';
 import { prefs } from './platform/prefs';
+import { watchPreference } from './platform/prefsWatch';
 import { StatusBarBackdrop } from './platform/statusBar';
 import { VardelHome } from './screens/details/VardelHome';
 import { AppStore, DARK_MODE_PREF } from './store/AppStore';
@@ -56,6 +57,10 @@ export async function main(): Promise<void> {
   const dark = storedDark ?? false;
   // Not awaited: the colours are set at once, the status bar and the write-back follow.
   void store.toggleDarkMode(dark);
+  // The web build in another tab switched the theme: follow it ("true"/"false", as prefs stores it).
+  watchPreference(DARK_MODE_PREF, (value) => {
+    if ((value === 'true') !== store.isDarkModeOn) void store.toggleDarkMode(value === 'true');
+  });
 }
 
 /** The root application object: theme from the appearance store, feedback host around the pages. */

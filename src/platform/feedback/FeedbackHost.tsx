@@ -12,17 +12,27 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   const isAlert = spec.kind !== undefined;
   return (
     <View style={styles.layer} testID="dialog">
+      {/* Only for the finger: a screen reader stays in the card and closes it with the back action. */}
       <Pressable
         testID="dialog.barrier"
-        accessibilityLabel="barrier"
+        accessible={false}
+        focusable={false}
         style={[StyleSheet.absoluteFill, styles.dim]}
         onPress={() => {
           if (spec.barrierDismissible) handle.close();
         }}
       />
-      <View style={styles.card} accessibilityRole="alert">
-        {spec.kind === 'error' && <Text style={[styles.mark, styles.markError]}>✕</Text>}
-        {spec.kind === 'success' && <Text style={[styles.mark, styles.markSuccess]}>✓</Text>}
+      <View style={styles.card} role="alertdialog" aria-modal aria-label={spec.title}>
+        {spec.kind === 'error' && (
+          <Text style={[styles.mark, styles.markError]} role="img" aria-label="错误">
+            ✕
+          </Text>
+        )}
+        {spec.kind === 'success' && (
+          <Text style={[styles.mark, styles.markSuccess]} role="img" aria-label="成功">
+            ✓
+          </Text>
+        )}
         <Text style={[styles.title, isAlert && styles.centred]} testID="dialog.title">
           {spec.title}
         </Text>
@@ -73,9 +83,9 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
         <Dialog key={dialog.id} dialog={dialog} />
       ))}
       {state.loadingText !== null && (
-        <View style={[styles.layer, styles.dim]} testID="loading.overlay">
+        <View style={[styles.layer, styles.dim]} testID="loading.overlay" aria-live="polite">
           <View style={styles.loadingBox}>
-            <ActivityIndicator color="#ffffff" size="large" />
+            <ActivityIndicator color="#ffffff" size="large" aria-label={state.loadingText} />
             <Text style={styles.loadingText} testID="loading.text">
               {state.loadingText}
             </Text>
@@ -84,9 +94,9 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
       )}
       {state.toast && (
         <View style={[styles.layer, styles.toastLayer]} pointerEvents="none">
-          <View style={styles.toast} testID={state.toast.error ? 'toast.error' : 'toast'}>
+          <View style={styles.toast} testID={state.toast.error ? 'toast.error' : 'toast'} role="alert" aria-live="assertive">
             {state.toast.error && (
-              <Text style={styles.toastMark} testID="toast.errorMark">
+              <Text style={styles.toastMark} testID="toast.errorMark" role="img" aria-label="错误">
                 ✕
               </Text>
             )}
@@ -130,7 +140,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   alertButtons: { justifyContent: 'center', paddingBottom: 12 },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
   textButtonText: { ...Fonts.bold, fontSize: 15, color: '#1157fa' },
   alertButton: {
     backgroundColor: '#1157fa',
@@ -138,6 +148,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     paddingVertical: 10,
     marginHorizontal: 6,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   alertButtonText: { ...Fonts.bold, fontSize: 15, color: '#ffffff' },
   loadingBox: {

@@ -15,7 +15,6 @@ import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
 import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
-import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { useThemeColors } from '../../ui/themeColors';
 import { useAppUpdate } from './useAppUpdate';
@@ -144,7 +143,7 @@ export function VardelHome() {
         <Spinner testID="home.verifying" style={styles.avatarArea} />
       ) : (
         <View style={styles.avatarArea}>
-          <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" />
+          <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" label="头像" />
           <Text style={[styles.name, { color: colors.text }]} testID="home.name">
             {profile.userName}
           </Text>
@@ -169,7 +168,7 @@ export function VardelHome() {
         style={styles.update}
         onPress={() => void checkVersion()}
       >
-        <Text style={styles.updateText}>更新</Text>
+        <Text style={[styles.updateText, { color: colors.link }]}>更新</Text>
       </Pressable>
     </ScrollView>
   );
@@ -183,6 +182,8 @@ function ActionLabel({ label, testID, onPress }: { label: string; testID: string
       onPress={label === '' ? undefined : onPress}
       style={styles.action}
       disabled={label === ''}
+      accessible={label !== ''}
+      accessibilityRole={label === '' ? undefined : 'button'}
     >
       <Text style={[styles.actionText, { color: colors.text }]}>{label}</Text>
     </Pressable>
@@ -203,11 +204,11 @@ const styles = StyleSheet.create({
   title: { paddingHorizontal: 16, paddingVertical: 10 },
   divider: { height: 1 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 14 },
-  action: { minWidth: 56, alignItems: 'center', paddingVertical: 6 },
+  action: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
   name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
-  updateText: { color: css(Palette.link), ...Fonts.bold, fontSize: 18, textAlign: 'center' },
+  updateText: { ...Fonts.bold, fontSize: 18, textAlign: 'center' },
 });

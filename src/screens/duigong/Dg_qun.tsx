@@ -21,6 +21,14 @@ export function catalogueColor(entry: JsonMap): Argb {
   return Palette.seatHeld;
 }
 
+/** What the tile's colour says, for a screen reader: "member" 1 approved, 0 open, 2 under review, else closed. */
+export function catalogueState(entry: JsonMap): string {
+  if (entry['member'] === 1) return '已通过';
+  if (entry['member'] === 0) return '可申请';
+  if (entry['member'] === 2) return '审核中';
+  return '已关闭';
+}
+
 /** Every corporate group, coloured by the member's standing in it; free ones lead to the application. */
 export function Dg_qun() {
   registerStandardFactories();
@@ -71,6 +79,7 @@ export function Dg_qun() {
               label={shown(entry['name']) + '\n￥' + shown(entry['amount'])}
               fontSize={fontSize}
               color={catalogueColor(entry)}
+              state={catalogueState(entry)}
               onPress={() => openEntry(entry)}
             />
           )}

@@ -31,6 +31,13 @@ export function corporateTileColor(group: JsonMap): Argb {
   return Palette.green;
 }
 
+/** What the tile's colour says, for a screen reader. */
+export function corporateTileState(group: JsonMap): string {
+  if (group['check'] === true) return '已完成';
+  if (group['full'] === false) return '有空位';
+  return '已满员';
+}
+
 /** The day's corporate groups, the way to the member's details and to the catalogue. */
 export function Duigong() {
   registerStandardFactories();
@@ -101,6 +108,7 @@ export function Duigong() {
               label={shown(group['name']) + '\n￥' + shown(group['amount'])}
               fontSize={fontSize}
               color={corporateTileColor(group)}
+              state={corporateTileState(group)}
               onPress={() => void openPayment(group)}
             />
           )}

@@ -98,8 +98,8 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
           <Text style={[styles.line, styles.account, text]} testID="zhifu.account">
             {'账号: ' + account}
           </Text>
-          <Pressable testID="zhifu.copy" accessibilityRole="button" hitSlop={8} onPress={() => void copyAccount(account)}>
-            <Text style={styles.copy}>复制</Text>
+          <Pressable testID="zhifu.copy" accessibilityRole="button" hitSlop={8} style={styles.copyTap} onPress={() => void copyAccount(account)}>
+            <Text style={[styles.copy, { color: colors.link }]}>复制</Text>
           </Pressable>
         </View>
         <View style={styles.completion} testID="zhifu.completion">
@@ -122,7 +122,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
           height={Math.round(height * 0.55)}
           contentFit="contain"
           style={styles.code}
-          testID="zhifu.ma"
+          testID="zhifu.ma" label="收款码"
         />
       </ScrollView>
     </View>
@@ -140,7 +140,8 @@ const styles = StyleSheet.create({
   line: { ...Fonts.regular, fontSize: 18, paddingHorizontal: 16, paddingTop: 8 },
   accountRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   account: { flex: 1 },
-  copy: { ...Fonts.bold, fontSize: 16, color: css(Palette.link), paddingTop: 8 },
+  copy: { ...Fonts.bold, fontSize: 16, paddingTop: 8 },
+  copyTap: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   completion: { alignItems: 'center', justifyContent: 'center', minHeight: 64, paddingVertical: 8 },
   done: { ...Fonts.bold, fontSize: 22, color: css(ZHIFU_PAID_GREEN) },
   code: { alignSelf: 'center', marginTop: 12 },

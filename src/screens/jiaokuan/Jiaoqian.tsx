@@ -66,7 +66,7 @@ export function Jiaoqian(props: JiaoqianProps) {
         {!opened || controller.imageLoading ? (
           <Spinner testID="jiaoqian.loading" />
         ) : (
-          <NetImage uri={controller.imageUrl} width={codeWidth} height={codeHeight} testID="jiaoqian.code" style={styles.code} />
+          <NetImage uri={controller.imageUrl} width={codeWidth} height={codeHeight} testID="jiaoqian.code" label="收款码" style={styles.code} />
         )}
       </ScrollView>
     </View>

@@ -12,7 +12,7 @@ import { Spinner } from '../../ui/Spinner';
 import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { useDayList } from '../../ui/useDayList';
-import { css, Palette, type Argb } from '../../utils/colors';
+import { Palette, type Argb } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { Add } from './Add';
 
@@ -25,6 +25,13 @@ export function tileColor(group: JsonMap): Argb {
   if (group['check'] === true) return Palette.seatHeld;
   if (group['full'] === false) return Palette.red;
   return Palette.green;
+}
+
+/** What the tile's colour says, for a screen reader. */
+export function tileState(group: JsonMap): string {
+  if (group['check'] === true) return '已入群';
+  if (group['full'] === false) return '有空位';
+  return '已满员';
 }
 
 /** The groups of yesterday, today or tomorrow, and the way into each. */
@@ -80,7 +87,7 @@ export function Miqun() {
             style={styles.duigong}
             onPress={() => void nav.push(<Duigong />)}
           >
-            <Text style={styles.duigongText}>{'对公 -->'}</Text>
+            <Text style={[styles.duigongText, { color: colors.link }]}>{'对公 -->'}</Text>
           </Pressable>
           <FlatList
             testID="miqun.list"
@@ -94,6 +101,7 @@ export function Miqun() {
                 label={textOf(group['name']) + '  (' + textOf(group['members']) + ') ' + textOf(group['money'])}
                 fontSize={fontSize}
                 color={tileColor(group)}
+                state={tileState(group)}
                 onPress={() => openGroup(group)}
               />
             )}
@@ -108,7 +116,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   divider: { height: 1, backgroundColor: '#000000' },
   empty: { ...Fonts.bold, fontSize: 18, textAlign: 'center', marginTop: 40 },
-  duigong: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10 },
-  duigongText: { ...Fonts.bold, fontSize: 22, color: css(Palette.link) },
+  duigong: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
+  duigongText: { ...Fonts.bold, fontSize: 22 },
   list: { flex: 1, paddingTop: 4 },
 });

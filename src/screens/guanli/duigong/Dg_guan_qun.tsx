@@ -65,6 +65,7 @@ export function Dg_guan_qun() {
         <View style={StyleSheet.absoluteFill} testID="dgguanqun.sheet">
           <Pressable
             testID="dgguanqun.sheet.barrier"
+            accessibilityRole="button"
             accessibilityLabel="关闭"
             style={styles.barrier}
             onPress={() => setSheetFor(null)}
@@ -104,6 +105,6 @@ const styles = StyleSheet.create({
   rowText: { ...Fonts.bold, fontSize: 16, marginLeft: 14, flex: 1 },
   barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: { borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingVertical: 8, justifyContent: 'space-evenly' },
-  entry: { paddingVertical: 12, paddingHorizontal: 24 },
+  entry: { paddingVertical: 12, paddingHorizontal: 24, minHeight: 44, justifyContent: 'center' },
   entryText: { ...Fonts.regular, fontSize: 18 },
 });

@@ -51,7 +51,7 @@ export function Dui_details({ applicationId, groupId }: { applicationId: string;
             onPress={() => void controller.dg_tongguo(applicationId, groupId)}
           />
           {ma !== '' && (
-            <NetImage testID="duidetails.picture" uri={config.corporatePictureBaseUrl + ma} width={side} height={side} contentFit="contain" style={styles.picture} />
+            <NetImage testID="duidetails.picture" label="收款码" uri={config.corporatePictureBaseUrl + ma} width={side} height={side} contentFit="contain" style={styles.picture} />
           )}
         </>
       )}

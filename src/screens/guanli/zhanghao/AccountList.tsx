@@ -52,6 +52,13 @@ interface RowProps {
   onPress: (entry: JsonMap) => void;
 }
 
+/** What the band's colour says, for a screen reader: the review state by "verify". */
+export function reviewStateText(verify: Json | undefined): string {
+  if (verify === '0') return '未上传图片';
+  if (verify === '1') return '待审核';
+  return '已通过';
+}
+
 const AccountRow = memo(
   function AccountRow({ entry, rowKey, index, color, testID, onPress }: RowProps) {
     const id = `${testID}.row.${index}`;
@@ -59,6 +66,7 @@ const AccountRow = memo(
       <Pressable
         testID={id}
         accessibilityRole="button"
+        accessibilityLabel={`${accountLabel(entry)}，${reviewStateText(entry['verify'])}`}
         onPress={() => onPress(entry)}
         style={[styles.band, { backgroundColor: css(color) }]}
       >

@@ -130,7 +130,7 @@ describe('HuanTu', () => {
       await open(<HuanTu pictureUrl={url} />);
       await press('huantu.change');
       expect(screen.getByText('请联系管理人')).toBeOnTheScreen();
-      expect(screen.queryByLabelText('huantu.picture.image') !== null).toBe(url !== '');
+      expect(screen.queryByTestId('huantu.picture.image') !== null).toBe(url !== '');
       expect(operationsSeen(fixture.seen)).toEqual(['verify']);
     },
   );

@@ -29,6 +29,7 @@ describe('the member state', () => {
     [green, pink, pink, pink].forEach((colour, i) =>
       expect(screen.getByTestId(`state.cell.${i}`)).toHaveStyle({ backgroundColor: colour }),
     );
+    ['已交', '未交', '未交', '未交'].forEach((state, i) => expect(screen.getByTestId(`state.cell.${i}`)).toHaveAccessibleName(new RegExp(`，${state}$`)));
     const first = within(screen.getByTestId('state.cell.0'));
     expect(first.getByText('1 号')).toBeOnTheScreen();
     expect(first.getByText('wm12')).toBeOnTheScreen();

@@ -106,7 +106,7 @@ describe('reviewing one group', () => {
     expect(await screen.findByText('Name: 张伟公司')).toBeOnTheScreen();
     expect(screen.getByText('Bank: 6222020200112233')).toBeOnTheScreen();
     expect(requests('dui_gong')).toEqual(['//api.php?dui_gong=1&id=31&token=tk']);
-    expect(screen.getByLabelText('duidetails.picture.image').props.source).toMatchObject([
+    expect(screen.getByTestId('duidetails.picture.image').props.source).toMatchObject([
       { uri: config.corporatePictureBaseUrl + 'dg-code.png' },
     ]);
 
