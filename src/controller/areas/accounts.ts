@@ -4,7 +4,7 @@ import { writeToken } from '../credentials';
 import { ApiError } from '../errors';
 import { readSavedToken, removeSavedToken, writeSavedToken } from '../savedSignIns';
 import { isMap, isText, type Json } from '../shape';
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 
 /** Sign-in, registration and its uploads, linked accounts and switching. */
 export const AccountOperations = <B extends CoreClass>(Base: B) =>

@@ -3,7 +3,7 @@ import { nav } from '../../platform/navigation/NavStack';
 import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { ApiResponse } from '../api';
 import { ApiError } from '../errors';
-import type { CoreClass, OperationSpec } from '../home';
+import type { CoreClass, OperationSpec } from '../core';
 import { hasUnsafeQueryCharacter } from '../queryText';
 import { isList, isMap, isText, type Json } from '../shape';
 

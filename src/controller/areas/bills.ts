@@ -1,6 +1,6 @@
 import { feedback } from '../../platform/feedback';
 import { localDateText } from '../../utils/dates';
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 import { isList, isMap, isText } from '../shape';
 
 /**

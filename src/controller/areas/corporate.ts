@@ -1,5 +1,5 @@
 import { feedback } from '../../platform/feedback';
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 import type { JsonMap } from '../shape';
 
 /** Texts of the error toasts when the server refuses a corporate request outright. */

@@ -1,7 +1,7 @@
 import { feedback } from '../../platform/feedback';
 import { ApiError } from '../errors';
 import { isList, isMap, type Json, type JsonMap } from '../shape';
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 
 /** The error toast of an explicit refusal ({"error": true}) by the server. */
 export const REFUSED_TEXT = '请求被拒绝';

@@ -2,7 +2,7 @@ import { feedback } from '../../platform/feedback';
 import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { ApiResponse } from '../api';
 import { ApiError } from '../errors';
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 import { isMap, type JsonMap } from '../shape';
 
 /** A roster is a map that answers whether the member holds a seat; anything else is no roster. */

@@ -1,6 +1,6 @@
 import { ApiError } from '../errors';
 import { isText } from '../shape';
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 
 /** The member's payment list and each payee's payment code. */
 export const PaymentOperations = <B extends CoreClass>(Base: B) =>

@@ -1,4 +1,4 @@
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 
 /** Who paid into the member's seat, with which proof. */
 export const ReceiptOperations = <B extends CoreClass>(Base: B) =>

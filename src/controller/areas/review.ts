@@ -2,7 +2,7 @@ import { feedback } from '../../platform/feedback';
 import type { ApiResponse, MultipartBody } from '../api';
 import { writeToken } from '../credentials';
 import { ApiError } from '../errors';
-import type { CoreClass } from '../home';
+import type { CoreClass } from '../core';
 import { isMap, isText, type Json } from '../shape';
 
 /**
