@@ -1,6 +1,7 @@
 // npm test: every check of the project, on a fresh private MariaDB, ending with "N passed, N failed".
-//   typecheck, lint, jest (app logic and screens, server against MariaDB), the Android and web
-//   bundle exports, and the Playwright flows in Chromium against the web build.
+//   typecheck, lint (ESLint, import circles, the docs' links), jest (app logic and screens, server
+//   against MariaDB), the Android and web bundle exports, and the Playwright flows in Chromium
+//   against the web build.
 // The independent steps run side by side; the flows start once the web export is there. Each
 // step's output is kept together and printed when the step ends.
 import { Buffer } from 'node:buffer';
@@ -131,7 +132,7 @@ async function main() {
     );
     await Promise.all([
       step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']),
-      step('lint', bin('eslint'), ['.', '--max-warnings=0']),
+      step('lint', process.execPath, [path.join(ROOT, 'scripts', 'lint.mjs')]),
       step('jest', bin('jest'), ['--ci', `--maxWorkers=${JEST_WORKERS}`, '--json', `--outputFile=${jestReport}`], {
         env: dbEnv,
         reportFile: jestReport,

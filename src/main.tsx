@@ -15,6 +15,7 @@ import { prefs } from './platform/prefs';
 import { watchPreference } from './platform/prefsWatch';
 import { StatusBarBackdrop } from './platform/statusBar';
 import { VardelHome } from './screens/details/VardelHome';
+import { setPageModule } from './screens/lazyScreens';
 import { AppStore, DARK_MODE_PREF } from './store/AppStore';
 import { AppThemeData } from './utils/AppTheme';
 import { css } from './utils/colors';
@@ -22,6 +23,10 @@ import { useNotifier } from './utils/Notifier';
 import { ThemeContext } from './utils/ThemeContext';
 import { VardelDataGenerator } from './utils/VardelDataGenerator';
 import { ViewUtils } from './utils/ViewUtils';
+
+// The screens opened after the home screen load from one module, at the first push; the root is
+// the one place that names it, so no screen imports the module that imports it.
+setPageModule(() => import('./screens/pages'));
 
 /** Fixed settings of the application object (React Native has no locale machinery to hand them to). */
 export const APP_SETTINGS = {

@@ -7,7 +7,7 @@ import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../contr
 import { findController } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
 import { preloadImages } from '../../platform/images';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
 import { GreyButton } from '../../ui/GreyButton';
@@ -20,12 +20,12 @@ import { useThemeColors } from '../../ui/themeColors';
 import { useAppUpdate } from './useAppUpdate';
 
 // The other areas' screens load when first opened, so the first screen needs only its own code.
-const Bangye = lazyPage(() => import('../pages').then((m) => m.Bangye));
-const Guanli = lazyPage(() => import('../pages').then((m) => m.Guanli));
-const Login = lazyPage(() => import('../pages').then((m) => m.Login));
-const Miqun = lazyPage(() => import('../pages').then((m) => m.Miqun));
-const Xinxi = lazyPage(() => import('../pages').then((m) => m.Xinxi));
-const Zhangdan = lazyPage(() => import('../pages').then((m) => m.Zhangdan));
+const Bangye = lazyScreen('Bangye');
+const Guanli = lazyScreen('Guanli');
+const Login = lazyScreen('Login');
+const Miqun = lazyScreen('Miqun');
+const Xinxi = lazyScreen('Xinxi');
+const Zhangdan = lazyScreen('Zhangdan');
 
 interface Profile {
   avatarUrl: string;

@@ -5,7 +5,7 @@ import { isList, isMap, isText, type JsonMap } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { GreyButton } from '../../ui/GreyButton';
@@ -22,7 +22,7 @@ import { shown } from './shown';
 import { Zhifu } from './Zhifu';
 
 // The home screen opens Xinxi as well: lazy here too, so its code sits in one chunk of its own.
-const Xinxi = lazyPage(() => import('../pages').then((m) => m.Xinxi));
+const Xinxi = lazyScreen('Xinxi');
 
 /** A corporate group's colour: only the boolean true in "check" is grey, only false in "full" pink. */
 export function corporateTileColor(group: JsonMap): Argb {

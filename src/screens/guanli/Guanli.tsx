@@ -1,20 +1,20 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
 
 // Each administration screen loads when first opened.
-const Daqun = lazyPage(() => import('../pages').then((m) => m.Daqun));
-const Dg_guan_qun = lazyPage(() => import('../pages').then((m) => m.Dg_guan_qun));
-const Kai = lazyPage(() => import('../pages').then((m) => m.Kai));
-const TongJi = lazyPage(() => import('../pages').then((m) => m.TongJi));
-const ShenHe = lazyPage(() => import('../pages').then((m) => m.ShenHe));
-const TuPian = lazyPage(() => import('../pages').then((m) => m.TuPian));
-const ZhangHao = lazyPage(() => import('../pages').then((m) => m.ZhangHao));
+const Daqun = lazyScreen('Daqun');
+const Dg_guan_qun = lazyScreen('Dg_guan_qun');
+const Kai = lazyScreen('Kai');
+const TongJi = lazyScreen('TongJi');
+const ShenHe = lazyScreen('ShenHe');
+const TuPian = lazyScreen('TuPian');
+const ZhangHao = lazyScreen('ZhangHao');
 
 interface Entry {
   label: string;

@@ -4,7 +4,6 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isList, isMap, shownText, textOf, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
-import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { Band } from '../../ui/Band';
 import { GreyButton } from '../../ui/GreyButton';
@@ -16,22 +15,18 @@ import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
+import { lazyScreen, type JiaokuanProps } from '../lazyScreens';
 
 // Screens of other areas load when first opened; Jiaoqian too, as the bill opens it as well and
 // its code (with the camera) should sit in one chunk of its own rather than in the one loaded at start.
-const Shoumi = lazyPage(() => import('../pages').then((m) => m.Shoumi));
-const Jiaoqian = lazyPage(() => import('../pages').then((m) => m.Jiaoqian));
+const Shoumi = lazyScreen('Shoumi');
+const Jiaoqian = lazyScreen('Jiaoqian');
 
 export const PAYEE_ROW_HEIGHT = 110;
 const ROW_GAP = 8;
 
 /** The member's payments in one full group: whom to pay how much, and which are recorded. */
-export function Jiaokuan({ groupName, money, members, groupId }: {
-  groupName: string;
-  money: string;
-  members: string;
-  groupId: string;
-}) {
+export function Jiaokuan({ groupName, money, members, groupId }: JiaokuanProps) {
   // Registered before the first look-up (first registration wins, so this changes nothing later).
   registerStandardFactories();
   const controller = useController();

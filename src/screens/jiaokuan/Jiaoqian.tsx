@@ -12,18 +12,9 @@ import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import type { JiaoqianProps } from '../lazyScreens';
 import { Camera } from './Camera';
 import { SaveCodeButton } from './SaveCode';
-
-export interface JiaoqianProps {
-  groupId: string;
-  payeeSeat: string;
-  payeeImage: string;
-  amount: string;
-  payeeName: string;
-  /** The member's own seat, for the payment proof. */
-  ownSeat: string;
-}
 
 /** One payment: the payee, the sum, and the payee's payment-code picture to pay with outside the app. */
 export function Jiaoqian(props: JiaoqianProps) {

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { isList, isMap, shownText, textOf, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { usePage } from '../../platform/navigation/Navigator';
 import { DayTabs } from '../../ui/DayTabs';
@@ -17,8 +17,8 @@ import { Fonts } from '../../utils/fonts';
 import { Add } from './Add';
 
 // Screens of other areas load when first opened.
-const Duigong = lazyPage(() => import('../pages').then((m) => m.Duigong));
-const Jiaokuan = lazyPage(() => import('../pages').then((m) => m.Jiaokuan));
+const Duigong = lazyScreen('Duigong');
+const Jiaokuan = lazyScreen('Jiaokuan');
 
 /** The colour of a group's state; "check" and "full" count only as the booleans true and false. */
 export function tileColor(group: JsonMap): Argb {

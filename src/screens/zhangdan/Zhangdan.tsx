@@ -5,7 +5,7 @@ import { isText } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { NetImage } from '../../ui/NetImage';
@@ -20,7 +20,7 @@ import { openTotal, rowsOf, stateLabel, type BillRow } from './bill';
 import { Shoukuan } from './Shoukuan';
 
 // A screen of another area: loaded when first opened.
-const Jiaoqian = lazyPage(() => import('../pages').then((m) => m.Jiaoqian));
+const Jiaoqian = lazyScreen('Jiaoqian');
 
 export const BILL_ROW_HEIGHT = 84;
 
