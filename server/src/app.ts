@@ -97,14 +97,14 @@ export async function buildServer({ config, db, log, idleSweepMs = 5000 }: Serve
   const dispatch = async (request: Pick<FastifyRequest, 'query' | 'ip'>, body: unknown, reply: FastifyReply) => {
     const values = firstValues(request.query);
     const route = findRoute(values);
-    if (!route) return sendJson(reply, 404, { error: true, message: 'unknown operation' });
+    if (!route) return sendJson(reply, 404, { error: true, message: '未知的操作' });
     try {
       const result = await route.handler(createContext(db, config, values, body, request.ip));
       return sendJson(reply, 200, result);
     } catch (error) {
       if (error instanceof Refused) return sendJson(reply, error.statusCode, error.reply);
       log?.(`operation failed: ${String(error)}`);
-      return sendJson(reply, 500, { error: true, message: 'server error' });
+      return sendJson(reply, 500, { error: true, message: '服务器异常' });
     }
   };
 

@@ -125,10 +125,10 @@ interface RecordedPayment {
  */
 async function recordedPayment(ctx: OpContext): Promise<RecordedPayment> {
   const tixd = ctx.query['tixd'] ?? '';
-  if (!/^[0-9a-fA-F-]{36}$/.test(tixd)) refuse('no such payment');
+  if (!/^[0-9a-fA-F-]{36}$/.test(tixd)) refuse('付款不存在');
   const [ledger] = await ctx.db.query<Row[]>('SELECT qun FROM transactions WHERE trixd = ? LIMIT 1', [tixd]);
   const groupId = Number(ledger[0]?.['qun']);
-  if (!Number.isSafeInteger(groupId) || groupId <= 0) refuse('no such payment');
+  if (!Number.isSafeInteger(groupId) || groupId <= 0) refuse('付款不存在');
   const [groups] = await ctx.db.query<Row[]>('SELECT logic FROM qun WHERE id = ?', [groupId]);
   const document = parseMap(groups[0]?.['logic']);
   for (const [payer, branch] of Object.entries(document)) {
@@ -140,7 +140,7 @@ async function recordedPayment(ctx: OpContext): Promise<RecordedPayment> {
       return { groupId, payer: holders.get(Number(payer)), payee: holders.get(Number(payee[1])) };
     }
   }
-  return refuse('no such payment');
+  return refuse('付款不存在');
 }
 
 async function isAdministrator(ctx: OpContext): Promise<boolean> {
@@ -154,10 +154,10 @@ async function isAdministrator(ctx: OpContext): Promise<boolean> {
 async function querenShou(ctx: OpContext) {
   const user: UserRow = await approvedUser(ctx);
   const payment = await recordedPayment(ctx);
-  if (payment.payee?.userId !== user.id) refuse('not your payment', 403);
+  if (payment.payee?.userId !== user.id) refuse('不是你的收款', 403);
   const disputed = ctx.query['yiyi'] === '1';
   const note = disputed ? (ctx.query['text'] ?? '').trim() : '';
-  if (note.length > NOTE_MAX) refuse('text too long');
+  if (note.length > NOTE_MAX) refuse('说明太长');
   const state: ConfirmationState = disputed ? 'disputed' : 'confirmed';
   await ctx.db.query(
     `INSERT INTO payment_confirmations (tixd, qun_id, payee_id, state, note) VALUES (?, ?, ?, ?, ?)
@@ -172,7 +172,7 @@ async function pic(ctx: OpContext) {
   const user = await ctx.requireUser();
   const payment = await recordedPayment(ctx);
   const allowed = payment.payer?.userId === user.id || payment.payee?.userId === user.id || (await isAdministrator(ctx));
-  if (!allowed) refuse('not your payment', 403);
+  if (!allowed) refuse('不是你的收款', 403);
   const tixd = ctx.query['tixd']!;
   const pictures = await proofPictures(ctx, new Map([[tixd, seatAccount(ctx, payment.payer)]]));
   return { tixd, pl: pictures.get(tixd) ?? null };

@@ -78,7 +78,7 @@ export function createContext(
   const user = () => (cached ??= findUserByToken(db, query['token']));
   const requireUser = async () => {
     const found = await user();
-    if (!found) throw new Refused({ error: true, message: 'invalid token' }, 401);
+    if (!found) throw new Refused({ error: true, message: '登录已失效，请重新登录' }, 401);
     return found;
   };
   return {
@@ -92,7 +92,7 @@ export function createContext(
     async requireAdmin() {
       const found = await requireUser();
       if (!isAdministrator(found, config)) {
-        throw new Refused({ error: true, message: 'administrator only' }, 403);
+        throw new Refused({ error: true, message: '只有管理员可以操作' }, 403);
       }
       return found;
     },

@@ -17,19 +17,19 @@ const UNSAFE_PASSWORD = /[#&+%\s]/;
 /** The account named by the query's "id"; an unknown one ends the request with {"error": true}. */
 export async function targetAccount(ctx: OpContext): Promise<{ id: number; phone: string; image: string; ma: string }> {
   const idText = ctx.query['id'] ?? '';
-  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
+  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: '账号不存在' });
   const [rows] = await ctx.db.query<Row[]>('SELECT id, phone, image, ma FROM users WHERE id = ? LIMIT 1', [
     Number(idText),
   ]);
   const row = rows[0];
-  if (!row) throw new Refused({ error: true, message: 'unknown account' });
+  if (!row) throw new Refused({ error: true, message: '账号不存在' });
   return { id: Number(row['id']), phone: String(row['phone']), image: String(row['image']), ma: String(row['ma']) };
 }
 
 /** The administrator's own account is not managed from these screens: it cannot be deleted or put under review. */
 function refuseOwnAccount(ctx: OpContext, account: { phone: string }): void {
   if (account.phone === ctx.config.adminPhone)
-    throw new Refused({ error: true, message: 'the administrator account is not managed here' });
+    throw new Refused({ error: true, message: '管理员账号不在这里管理' });
 }
 
 /**
@@ -95,7 +95,7 @@ async function setPassword(ctx: OpContext) {
   const account = await targetAccount(ctx);
   const password = ctx.query['password'] ?? '';
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX || UNSAFE_PASSWORD.test(password)) {
-    throw new Refused({ error: true, message: 'password not acceptable' });
+    throw new Refused({ error: true, message: '密码不符合要求' });
   }
   await ctx.db.query('UPDATE users SET password_hash = ?, password_enc = ? WHERE id = ?', [
     await hashPassword(password),

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { textOrEmpty } from '../../controller/shape';
+import { shownText, textOrEmpty } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { copyText } from '../../platform/clipboard';
@@ -14,7 +14,6 @@ import { useThemeColors } from '../../ui/themeColors';
 import { useOpening } from '../../ui/useOpening';
 import { css, isDark, Palette, type Argb } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
-import { shown } from './shown';
 
 export const ZHIFU_BAND_HEIGHT = 110;
 /** The band's own green: darker than the tiles' green. */
@@ -70,7 +69,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
   const details = controller.dgZhifuData;
   const band = bandColor(details['paid']);
   const onBand = isDark(band) ? '#ffffff' : '#000000';
-  const account = shown(details['account']);
+  const account = shownText(details['account']);
   const text = { color: colors.text };
 
   return (
@@ -81,7 +80,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
           <View style={styles.payee}>
             <NetImage uri={textOrEmpty(details['image'])} width={60} height={60} oval testID="zhifu.payee" />
             <Text style={[styles.payeeName, { color: onBand }]} numberOfLines={1} testID="zhifu.user">
-              {shown(details['user'])}
+              {shownText(details['user'])}
             </Text>
           </View>
           <Text style={[styles.bandSum, { color: onBand }]} testID="zhifu.sum">
@@ -89,10 +88,10 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
           </Text>
         </View>
         <Text style={[styles.sum, text]} testID="zhifu.amount2">
-          {'数额: ' + shown(details['amount2'])}
+          {'数额: ' + shownText(details['amount2'])}
         </Text>
         <Text style={[styles.line, text]} testID="zhifu.name">
-          {'名字: ' + shown(details['name'])}
+          {'名字: ' + shownText(details['name'])}
         </Text>
         <View style={styles.accountRow}>
           <Text style={[styles.line, styles.account, text]} testID="zhifu.account">
@@ -114,7 +113,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
           )}
         </View>
         <Text style={[styles.sum, text]} testID="zhifu.amount1">
-          {'数额: ' + shown(details['amount1'])}
+          {'数额: ' + shownText(details['amount1'])}
         </Text>
         <NetImage
           uri={textOrEmpty(details['ma'])}

@@ -37,9 +37,9 @@ describe('the member state', () => {
   });
 
   test('an answer that is not a list: an error toast and no stale grid', async () => {
-    await appWith({ tongji: { error: true, message: 'administrator only' } });
+    await appWith({ tongji: { error: true, message: '只有管理员可以操作' } });
     await open(<Qun_State groupId="9" />);
-    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: 'administrator only', error: true }));
+    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '只有管理员可以操作', error: true }));
     expect(screen.getByTestId('state.grid')).toBeOnTheScreen();
     expect(screen.queryByTestId('state.cell.0')).toBeNull();
   });

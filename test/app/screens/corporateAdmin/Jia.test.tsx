@@ -84,7 +84,7 @@ describe('the checks of "添加", in their order', () => {
   });
 
   test.each<[string, unknown, string | null]>([
-    ['an explicit refusal shows the error toast and no success', { error: true, message: 'administrator only' }, '请求被拒绝'],
+    ['an explicit refusal shows the error toast and no success', { error: true, message: '只有管理员可以操作' }, '请求被拒绝'],
     ['any other answer counts as done', 'ok', null],
   ])('%s', async (_case, reply, error) => {
     await openJia({ insert_dg: reply });

@@ -127,7 +127,7 @@ describe('reviewing one group', () => {
   });
 
   test('the approval shows its overlay; a refused one says so; details that fail show nothing', async () => {
-    const approval = gate({ error: true, message: 'the group has no free seat' });
+    const approval = gate({ error: true, message: '群已满' });
     let details: unknown = { name: '甲', account: '1', ma: 'a.png' };
     await appWith({
       duigong_shenhe: pending(1, [application(31, '甲')]),
