@@ -188,6 +188,10 @@ CREATE TABLE IF NOT EXISTS {{main}}.db_members (
 -- The administrator's account: created and marked by the server's migration from its settings.
 ALTER TABLE {{main}}.users ADD COLUMN IF NOT EXISTS is_admin TINYINT NOT NULL DEFAULT 0;
 
+-- A deleted account that holds money history is retired instead of removed: it can no longer sign
+-- in, its token and database account are gone, and its seats, payments and confirmations stay.
+ALTER TABLE {{main}}.users ADD COLUMN IF NOT EXISTS retired_at TIMESTAMP NULL;
+
 -- Counts the changes of a group's document, so a server process can keep a parsed copy until it changes.
 ALTER TABLE {{main}}.qun ADD COLUMN IF NOT EXISTS logic_version INT UNSIGNED NOT NULL DEFAULT 0;
 

@@ -169,6 +169,25 @@ export async function memberDbAccount(db: Pool, config: ServerConfig, accountId:
   return { user, password };
 }
 
+/**
+ * Takes an account's database account away at once: its open connections are ended (a recording
+ * under way rolls back), the MariaDB account is dropped and its `db_members` row goes, so the
+ * session check creates it anew should the account be approved again. Connections are found only
+ * with the right to see other accounts' (PROCESS); without it the drop still holds for every new
+ * connection. Safe to call for an account that never had one.
+ */
+export async function revokeMemberDatabaseAccount(db: Pool, config: ServerConfig, accountId: number): Promise<void> {
+  const user = memberDbUser(config, accountId);
+  await db.query(`DROP USER IF EXISTS ${mysql.format('?@?', [user, config.appDb.userHost])}`);
+  await db.query('DELETE FROM db_members WHERE user_id = ?', [accountId]);
+  const [connections] = await db.query<Row[]>('SELECT ID AS id FROM information_schema.PROCESSLIST WHERE USER = ?', [user]);
+  for (const row of connections) {
+    await db.query(`KILL CONNECTION ${Number(row['id'])}`).catch(() => {
+      // ended by itself in the meantime
+    });
+  }
+}
+
 /** Runs `work` in one transaction on one connection: committed when it returns, rolled back when it throws. */
 export async function inTransaction<T>(db: Pool, work: (conn: PoolConnection) => Promise<T>): Promise<T> {
   const conn = await db.getConnection();

@@ -144,8 +144,9 @@ function parseBody(text: string): Json | string {
   }
 }
 
+// Every abort is the time limit's, which withinTimeLimit reports as a time-out, so an abort needs no
+// case of its own here (an `instanceof Error` test would also miss errors of another realm).
 function transportError(error: unknown): unknown {
   if (error instanceof ApiError) return error;
-  if (error instanceof Error && error.name === 'AbortError') return error;
   return new ApiError('transport', String(error));
 }

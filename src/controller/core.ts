@@ -24,6 +24,13 @@ export interface OperationSpec {
  * Fields, the common operation pattern and the shared helpers of the one controller. The
  * operations of each area live in a file of their own under areas/; home.ts composes them.
  */
+/** How many accounts, pictures and corporate applications wait for the administrator. */
+export interface WaitingCounts {
+  shenhe: number | null;
+  tupian: number | null;
+  duigong: number | null;
+}
+
 export class HomeCore extends Notifier {
   qunLoading = false;
   qunData: JsonMap = {};
@@ -68,6 +75,8 @@ export class HomeCore extends Notifier {
   zhanghaoLoading = false;
   zhanghaoList: Json[] = [];
   shenheLoading = false;
+  /** What waits for the administrator, where the server tells (null: unknown). */
+  daishenCounts: WaitingCounts | null = null;
   shenheList: Json[] = [];
   bangyeLoading = false;
   bangyeList: Json[] = [];

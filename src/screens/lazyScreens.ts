@@ -16,6 +16,8 @@ export interface JiaoqianProps {
   payeeName: string;
   /** The member's own seat, for the payment proof. */
   ownSeat: string;
+  /** The list showed this payment recorded: the page says so while it asks the server for the details. */
+  paid?: boolean;
 }
 
 export interface JiaokuanProps {

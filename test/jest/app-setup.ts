@@ -7,6 +7,7 @@ import { takeTokenReadAtStart } from '../../src/controller/credentials';
 import { log } from '../../src/platform/log';
 import { AppStore } from '../../src/store/AppStore';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clock } from '../../src/utils/dates';
 import { memory } from '../support/memorySecureStore';
 import { resetInstaller } from '../support/fakeInstaller';
 import { resetFakePictures } from '../support/fakePictures';
@@ -33,6 +34,9 @@ jest.mock('../../src/platform/camera', () => require('../support/fakeCamera'));
 jest.mock('../../src/platform/mediaLibrary', () => require('../support/fakeAlbum'));
 jest.mock('../../src/platform/uuid', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// No test reads the real date: the app's today is one fixed day unless a test sets another.
+clock.now = () => new Date(2026, 5, 15, 12);
 
 // The app's log stays quiet in tests unless asked for; tests listen to it where it matters.
 if (process.env['ZEN_TEST_LOG'] !== '1') log.listen(() => {});

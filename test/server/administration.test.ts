@@ -223,20 +223,42 @@ describe('members, ledger and removal', () => {
     ]);
   });
 
-  test('the ledger lists the recorded payments of the group, oldest first', async () => {
-    const id = await groupOf([], 3, { '2': 20 });
+  test('the ledger lists the recorded payments of the group, oldest first, one per debt however often it was proved', async () => {
+    const members = [await newMember(), await newMember(), await newMember()];
+    const id = await groupOf(members, 3, { '2': 20, '3': 20.5 });
     const at = new Date(2024, 2, 1, 9, 5, 7).getTime();
-    await server.db.query('INSERT INTO transactions (qun, trixd, from_user, to_user, amount, t) VALUES ?', [
-      [
-        [String(id), randomUUID(), 3, '2', '20', at + 60_000],
-        [String(id), randomUUID(), 1, '2', '20.5', at],
-        [String(id + 1), randomUUID(), 1, '2', '99', at],
-      ],
-    ]);
+    /** As the app records a payment: the obligation marked with a new id, the ledger row under it. */
+    const record = async (payer: number, payee: number, t: number, toUser = String(payee)) => {
+      const tixd = randomUUID();
+      const key = payee < payer ? `*${payee}` : String(payee);
+      const [row] = await rows('SELECT logic FROM qun WHERE id = ?', [id]);
+      const document = JSON.parse(row!['logic'] as string);
+      Object.assign(document[String(payer)][key], { paid: 1, tixd, image: 'yes' });
+      await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(document), id]);
+      const amount = String(document[String(payer)][key].amount);
+      await server.db.query(
+        'INSERT INTO transactions (qun, trixd, from_user, to_user, amount, t) VALUES (?, ?, ?, ?, ?, ?)',
+        [String(id), tixd, payer, toUser, amount, t],
+      );
+      return tixd;
+    };
+    await record(3, 2, at + 60_000);
+    // seat 1 proves its payment to seat 3 three times: the latest proof is the one that counts
+    await record(1, 3, at - 60_000);
+    await record(1, 3, at - 30_000);
+    await record(1, 3, at);
+    // a row for another debt than its id pays in the document, and a row of another group
+    await record(2, 3, at + 120_000, '1');
+    await server.db.query(
+      'INSERT INTO transactions (qun, trixd, from_user, to_user, amount, t) VALUES (?, ?, ?, ?, ?, ?)',
+      [String(id + 1), randomUUID(), 1, '2', '99', at],
+    );
     expect((await get(`api.php?data=1&group=${id}&token=${admin}`)).body).toEqual([
-      { time: '2024-03-01 09:05:07', from: '1号', to: '2号', amount: 20.5 },
+      { time: '2024-03-01 09:05:07', from: '1号', to: '3号', amount: 20.5 },
       { time: '2024-03-01 09:06:07', from: '3号', to: '2号', amount: 20 },
     ]);
+    // nothing is lost: every row stays in the ledger table
+    expect(await rows('SELECT id FROM transactions WHERE qun = ?', [String(id)])).toHaveLength(5);
   });
 
   test('a removal frees the seat and drops an unpaid document; a group with a recorded payment keeps its members', async () => {

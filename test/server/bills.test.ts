@@ -146,3 +146,51 @@ describe('a proof picture on demand', () => {
     expect((await pic('')).status).toBe(401);
   });
 });
+
+describe("the member's own payment to one payee", () => {
+  test("says whether it is recorded, with the latest proof and the payee's answer; proved again, the earlier one no longer counts", async () => {
+    const [payee, payer, third] = [await newMember(), await newMember(), await newMember()];
+    const group = await groupOf(TODAY, [payee, payer, third], 3, 10);
+    const own = (to: number | string, token = payer.token) =>
+      server.get(`api.php?pingzheng=1&id=${group}&to=${to}&token=${token}`);
+    expect((await own(1)).body).toEqual({ error: false, paid: 0, tixd: '', state: '', note: '', pl: null });
+
+    const first = await record(group, 2, 1, 'Zmlyc3Q=');
+    expect((await own(1)).body).toEqual({ error: false, paid: 1, tixd: first, state: '', note: '', pl: 'Zmlyc3Q=' });
+    await server.get(`api.php?queren_shou=1&yiyi=1&text=没收到&token=${payee.token}&tixd=${first}`);
+    expect((await own(1)).body).toMatchObject({ tixd: first, state: 'disputed', note: '没收到' });
+
+    // a new proof replaces the disputed one: its own id, its picture, no answer yet
+    const second = await record(group, 2, 1, 'c2Vjb25k');
+    expect((await own(1)).body).toEqual({ error: false, paid: 1, tixd: second, state: '', note: '', pl: 'c2Vjb25k' });
+    await server.get(`api.php?queren_shou=1&token=${payee.token}&tixd=${second}`);
+    expect((await own(1)).body).toMatchObject({ tixd: second, state: 'confirmed' });
+    // the payee's receipts and bill hold the one payment, with the latest proof
+    const receipts = (await server.get(`api.php?receive=1&id=${group}&token=${payee.token}`)).body;
+    expect((receipts['data'] as Body[]).filter((d) => d['number'] === '2')).toEqual([
+      expect.objectContaining({ paid: 1, pl: 'c2Vjb25k' }),
+    ]);
+    const received = groupsOf(await bill(payee, TODAY)).find((g) => g['id'] === String(group))!['receive'] as Body[];
+    expect(received.filter((r) => r['seat'] === '2')).toEqual([
+      expect.objectContaining({ paid: 1, tixd: second, state: 'confirmed' }),
+    ]);
+    // the earlier proof is kept in the database
+    expect(
+      await server.db.query<RowDataPacket[]>('SELECT name FROM bots WHERE company = ?', [first]).then(([r]) => r),
+    ).toHaveLength(1);
+  });
+
+  test.each([
+    ['a payee seat that is the own seat', 2, 'payer', 200],
+    ['a payee seat beyond the group', 4, 'payer', 200],
+    ['a payee seat that is not a number', '1%20OR%201', 'payer', 200],
+    ['someone not in the group', 1, 'stranger', 403],
+  ])('%s is refused', async (_case, to, who, status) => {
+    const [payee, payer, stranger] = [await newMember(), await newMember(), await newMember()];
+    const group = await groupOf(TODAY, [payee, payer], 2, 10);
+    await record(group, 2, 1);
+    const token = who === 'payer' ? payer.token : stranger.token;
+    const reply = await server.get(`api.php?pingzheng=1&id=${group}&to=${to}&token=${token}`);
+    expect([reply.status, reply.body['error'], reply.body['pl']]).toEqual([status, true, undefined]);
+  });
+});

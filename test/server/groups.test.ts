@@ -113,6 +113,19 @@ describe('joining a seat', () => {
     expect(after).toMatchObject({ number: 3, is: 1, hao: '2' });
   });
 
+  test.each<[string, number[], Body]>([
+    ['one of three taken', [1], { number: 1, is: 0, hao: '2' }],
+    ['two of three taken: the last seat is offered', [1, 2], { number: 2, is: 0, hao: '3' }],
+    ['the first seat free', [2, 3], { number: 2, is: 0, hao: '1' }],
+    ['all three taken: none offered', [1, 2, 3], { number: 3, is: 0, hao: '' }],
+  ])('a member without a seat, %s', async (_case, taken, expected) => {
+    const holders = await newMembers(taken.length);
+    const [outsider] = await newMembers(1);
+    const id = await newGroup(3);
+    for (const [i, hao] of taken.entries()) await joinSeat(server.db, id, holders[i]!.id, hao);
+    expect(await get(`/api.php?info=1&id=${id}&token=${outsider!.token}`)).toMatchObject(expected);
+  });
+
   test.each([
     ['a seat already taken', 1],
     ['a seat beyond the group', 5],
@@ -123,6 +136,26 @@ describe('joining a seat', () => {
     const id = await newGroup(4);
     await joinSeat(server.db, id, a!.id, 1);
     expect(await join(b!.token, id, hao)).toMatchObject({ number: 1, is: 0, hao: '2' });
+  });
+
+  test.each([
+    ['a group that does not exist', '999999999'],
+    ['a group id that is not a number', 'x'],
+  ])('joining %s is refused, not failed', async (_case, id) => {
+    const [a] = await newMembers(1);
+    const reply = await server.get(`/api.php?ruqun=1&id=${id}&token=${a!.token}&hao=1`);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ error: true });
+  });
+
+  test("a group of a day that has passed is refused with a message; today's and tomorrow's take members", async () => {
+    const [a] = await newMembers(1);
+    const past = await newGroup(3, {}, '2024-02-29');
+    expect(await join(a!.token, past, 1)).toEqual({ error: true, message: '该群的日期已过，不能再入群' });
+    expect(await rows('SELECT * FROM qun_seats WHERE qun_id = ?', [past])).toEqual([]);
+    for (const day of [TODAY, '2024-03-02']) {
+      expect(await join(a!.token, await newGroup(3, {}, day), 1)).toMatchObject({ is: 1, hao: '1' });
+    }
   });
 
   test('a member holding a seat cannot take a second one', async () => {
@@ -181,6 +214,44 @@ describe('the group document', () => {
     expect(Object.keys(document['3']!).sort()).toEqual(['4', '5', '6', '7', '8', '9']);
   });
 
+  test.each<[string, unknown, unknown]>([
+    ['a decimal text', '249.55', '249.55'],
+    ['an integer text', '300', '300'],
+    ['a number with decimals', 12.5, 12.5],
+    ['the text "0"', '0', undefined],
+    ['the text "0.00"', '0.00', undefined],
+    ['the number 0', 0, undefined],
+    ['a negative number', -5, undefined],
+    ['a text with a sign', '-5', undefined],
+    ['a text with an exponent', '1e3', undefined],
+    ['a text with a trailing dot', '5.', undefined],
+  ])('a seat amount given as %s', (_case, amount, owed) => {
+    const document = buildDocument(3, { '1': 10, '2': amount, '3': 30 });
+    expect(document['1']!['2']?.amount).toBe(owed);
+    expect(document['3']!['*2']?.amount).toBe(owed);
+    expect(document['1']!['3']!.amount).toBe(30);
+  });
+
+  test.each([
+    ['a group of 2: each member sees the other seat', 2],
+    ['a group of 11: payees on seats 10 and 11 listed in seat order', 11],
+  ])('the payment list, asked by every member in turn: %s', async (_case, seats) => {
+    const members = await newMembers(seats);
+    const id = await newGroup(seats);
+    for (const [i, m] of members.entries()) await join(m.token, id, i + 1);
+    // every member twice, so that the second round is served from what the first one kept
+    for (let round = 0; round < 2; round++) {
+      for (const [i, m] of members.entries()) {
+        const own = i + 1;
+        const list = await get(`/api.php?jiaokuan=1&token=${m.token}&id=${id}`);
+        const others = Array.from({ length: seats }, (_, s) => s + 1).filter((s) => s !== own);
+        expect(list['hao']).toBe(String(own));
+        expect((list['users'] as Body[]).map((u) => [u['id'], u['amount']])).toEqual(others.map((s) => [String(s), s * 10]));
+        expect(list['amount']).toBe(others.reduce((sum, s) => sum + s * 10, 0));
+      }
+    }
+  });
+
   test('is written when the last seat is taken, not before, and never replaced afterwards', async () => {
     const [a, b, c] = await newMembers(3);
     const id = await newGroup(3, { '1': 10, '2': 20, '3': 30 });
@@ -224,6 +295,16 @@ describe('the group document', () => {
     const after = await get(`/api.php?jiaokuan=1&token=${zhang}&id=${id}`);
     expect(after).toMatchObject({ unpaid: 3, amount: 1200 });
     expect((after['users'] as Body[]).map((u) => u['paid'])).toEqual([0, 0, 1, 0]);
+  });
+
+  test('the payment list of a group not yet full: no payee yet', async () => {
+    const [a, b] = await newMembers(2);
+    const id = await newGroup(3);
+    await join(a!.token, id, 1);
+    await join(b!.token, id, 2);
+    const reply = await server.get(`/api.php?jiaokuan=1&token=${a!.token}&id=${id}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ hao: '1', unpaid: 0, amount: 0, users: [] });
   });
 
   test('the payment list and the payment codes are for the group\'s members only', async () => {

@@ -199,8 +199,12 @@ describe('nothing is written when', () => {
     expect(await pictureCount()).toBe(pictures);
   });
 
-  test('a mark given twice in the obligation: refused, not written where nobody reads it', async () => {
-    const text = '{"7": {"*3": {"amount": 1, "paid": 0, "tixd": "", "image": "", "paid": 0}}}';
+  test.each([
+    ['paid', '0'],
+    ['tixd', '""'],
+    ['image', '""'],
+  ])('a mark given twice in the obligation ("%s"): refused, not written where nobody reads it', async (key, value) => {
+    const text = `{"7": {"*3": {"amount": 1, "paid": 0, "tixd": "", "image": "", "${key}": ${value}}}}`;
     const groupId = await groupWith(text);
     const pictures = await pictureCount();
     await expect(record({ groupId })).rejects.toThrow(/in place/);
@@ -256,6 +260,16 @@ describe('the obligation is found and edited in the text as a JSON reader sees i
     ['blanks and line breaks', `{\n  "7" :\n  {\t"*3"\r\n: ${OWED} }\n}`, `{\n  "7" :\n  {\t"*3"\r\n: ${MARKED} }\n}`],
     ['the branch given twice: the last, as a JSON reader reads it', `{"7": {"*3": ${OWED}}, "7": {"*3": ${OWED}}}`, `{"7": {"*3": ${OWED}}, "7": {"*3": ${MARKED}}}`],
     ['the obligation given twice: the last', `{"7": {"*3": ${OWED}, "*3": ${OWED}}}`, `{"7": {"*3": ${OWED}, "*3": ${MARKED}}}`],
+    [
+      'plain values beside branches and obligations',
+      `{"1": 5, "2": true, "7": {"n": null, "f": false, "a": -1.5e3, "*3": ${OWED}, "z": 0}, "8": [true, null, 2]}`,
+      `{"1": 5, "2": true, "7": {"n": null, "f": false, "a": -1.5e3, "*3": ${MARKED}, "z": 0}, "8": [true, null, 2]}`,
+    ],
+    [
+      'plain values right before the obligation, without blanks',
+      `{"7":{"t":true,"n":null,"*3":${OWED},"x":1}}`,
+      `{"7":{"t":true,"n":null,"*3":${MARKED},"x":1}}`,
+    ],
   ])('%s', (_case, text, expected) => {
     expect(markPaid(text, '7', '*3', MARK).text).toBe(expected);
   });

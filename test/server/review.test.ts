@@ -1,10 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type mysql from 'mysql2/promise';
+import mysql from 'mysql2/promise';
 
+import { createGroup, joinSeat, payeeKey, todayOf } from '../../server/src/ops/groups';
 import { png } from '../../server/src/png';
-import { startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
+import { memberDbSettings, startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
 
 let server: TestServer;
 let adminToken: string;
@@ -85,6 +87,7 @@ describe('the account lists', () => {
     expect(all[0]).toEqual({
       id: fresh.id,
       phone: '13740002001',
+      name: '13740002001',
       image: server.baseUrl + 'uploads/a.png',
       verify: '1',
       ma: 'm.png',
@@ -99,6 +102,22 @@ describe('the account lists', () => {
     expect(pending.map((e) => e['phone'])).toEqual(
       expect.arrayContaining(['13740002001', '13900000009', '13900000008']),
     );
+  });
+
+  test('what waits is counted as the lists show it; members are refused the counts', async () => {
+    await newAccount('13740002003', '1');
+    const counts = (await asAdmin('api.php?daishen=1')).body;
+    const all = (await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[];
+    const pending = (await asAdmin('api.php?shenhe=1')).body as unknown as unknown[];
+    const [applications] = await server.db.query<mysql.RowDataPacket[]>('SELECT COUNT(*) AS n FROM dg_members WHERE status = 2');
+    expect(counts).toEqual({
+      shenhe: pending.length,
+      tupian: all.filter((e) => e['verify'] === '1').length,
+      duigong: Number(applications[0]!['n']),
+    });
+    expect(counts['tupian']).toBeGreaterThan(0);
+    const member = await newAccount('13740002004', '2');
+    expect((await server.get(`api.php?daishen=1&token=${member.token}`)).body).toMatchObject({ error: true });
   });
 
   test('a password copy that cannot be read shows as the empty text and the list still comes', async () => {
@@ -145,11 +164,198 @@ describe('the account operations', () => {
 
   test('a new password signs in, the old one no longer does, and the list shows the new one', async () => {
     const a = await newAccount('13740004001');
+    expect((await server.get(`api.php?verify=1&token=${a.token}`)).body['error']).toBe(false);
     expect((await asAdmin(`api.php?mima=1&id=${a.id}&password=second2`)).body).toEqual({ error: false });
+    // the session of whoever knew the old password ends with it
+    expect((await server.get(`api.php?verify=1&token=${a.token}`)).body['error']).toBe(true);
+    expect((await userRow('13740004001'))!['token']).toBeNull();
     expect((await server.get('api.php?login=1&phone=13740004001&password=first1')).body['error']).toBe(true);
     expect((await server.get('api.php?login=1&phone=13740004001&password=second2')).body['error']).toBe(false);
     const all = (await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[];
     expect(all.find((e) => e['id'] === a.id)!['mima']).toBe('second2');
+  });
+});
+
+describe('deleting an account with money history', () => {
+  const table = async (sql: string, values: unknown[]) =>
+    (await server.db.query<mysql.RowDataPacket[]>(sql, values))[0];
+
+  /** A full group of three: `victim` on seat 2, two new approved accounts on seats 1 and 3. */
+  async function fullGroupWith(victim: { id: number }, tag: string) {
+    const others = [await newAccount(`137410${tag}0001`, '2'), await newAccount(`137410${tag}0003`, '2')];
+    const id = await createGroup(server.db, {
+      day: todayOf(server.config),
+      name: '历史群',
+      seats: 3,
+      amounts: { '1': 10, '2': 20, '3': 30 },
+    });
+    for (const [hao, account] of [
+      [1, others[0]!],
+      [2, victim],
+      [3, others[1]!],
+    ] as const) {
+      await joinSeat(server.db, id, account.id, hao);
+    }
+    return { id, seat1: others[0]!, seat3: others[1]! };
+  }
+
+  /** Marks payer -> payee paid in the document, with a ledger row and a picture, as the app records it. */
+  async function record(groupId: number, payer: number, payee: number): Promise<string> {
+    const tixd = randomUUID();
+    const [row] = await table('SELECT logic FROM qun WHERE id = ?', [groupId]);
+    const document = JSON.parse(row!['logic'] as string);
+    Object.assign(document[String(payer)][payeeKey(payer, payee)], { paid: 1, tixd, image: 'yes' });
+    await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(document), groupId]);
+    await server.db.query(
+      'INSERT INTO transactions (qun, trixd, from_user, to_user, amount, t) VALUES (?, ?, ?, ?, ?, ?)',
+      [String(groupId), tixd, payer, String(payee), '20', 1],
+    );
+    await server.db.query('INSERT INTO bots (company, name) VALUES (?, ?)', [tixd, 'cHJvb2Y=']);
+    return tixd;
+  }
+
+  test('is retired: no sign-in, no session, no database account, and every seat and record stays as it was', async () => {
+    const victim = await newAccount('13741000002', '2');
+    const group = await fullGroupWith(victim, '0');
+    const received = await record(group.id, 1, 2);
+    await record(group.id, 2, 3);
+    // the victim confirmed seat 1's payment
+    const seat1Token = await tokenOf(server, '13741000001', 'first1');
+    const victimToken = await tokenOf(server, '13741000002', 'first1');
+    expect((await server.get(`api.php?queren_shou=1&tixd=${received}&token=${victimToken}`)).body).toMatchObject({
+      error: false,
+    });
+    // a seat in a group that is not full yet holds no money
+    const open = await createGroup(server.db, {
+      day: todayOf(server.config),
+      name: '未满群',
+      seats: 3,
+      amounts: { '2': 5, '3': 5 },
+    });
+    await joinSeat(server.db, open, victim.id, 1);
+    // its own database account, with a connection open
+    const dbSettings = await memberDbSettings(server, victim.id);
+    const connection = await mysql.createConnection(dbSettings);
+
+    const snapshot = async () => ({
+      document: (await table('SELECT logic FROM qun WHERE id = ?', [group.id]))[0]!['logic'],
+      seats: await table('SELECT hao, user_id FROM qun_seats WHERE qun_id = ? ORDER BY hao', [group.id]),
+      ledger: await table('SELECT * FROM transactions WHERE qun = ? ORDER BY id', [String(group.id)]),
+      confirmations: await table('SELECT tixd, state FROM payment_confirmations WHERE qun_id = ?', [group.id]),
+      receipts: (await server.get(`api.php?receive=1&id=${group.id}&token=${seat1Token}`)).body,
+    });
+    const before = await snapshot();
+
+    const { body } = await asAdmin(`api.php?tongguo=1&delete=1&id=${victim.id}`);
+    expect(body).toMatchObject({ error: false, retired: true });
+    expect(await snapshot()).toEqual(before);
+    const row = (await userRow('13741000002'))!;
+    expect(row['token']).toBeNull();
+    expect(row['retired_at']).not.toBeNull();
+
+    // signed out everywhere, and no way back in
+    expect((await server.get(`api.php?verify=1&token=${victimToken}`)).body['error']).toBe(true);
+    expect((await server.get('api.php?login=1&phone=13741000002&password=first1')).body).toEqual({
+      error: true,
+      message: '该账号已停用，请联系管理员',
+    });
+    for (const flags of [
+      `dengshang_k=1&id=${victim.id}`,
+      `tongguo=1&id=${victim.id}`,
+      `mima=1&id=${victim.id}&password=again12`,
+    ]) {
+      expect((await asAdmin(`api.php?${flags}`)).body).toMatchObject({ error: true });
+    }
+    expect((await userRow('13741000002'))!['token']).toBeNull();
+    const listed = (await asAdmin('api.php?shenhe=1&guan=1')).body as unknown as Record<string, unknown>[];
+    expect(listed.some((e) => e['id'] === victim.id)).toBe(false);
+
+    // the database account is gone, and so is the connection that was open
+    await expect(connection.query('SELECT 1')).rejects.toThrow();
+    await expect(mysql.createConnection(dbSettings)).rejects.toThrow(/Access denied/);
+    connection.destroy();
+    expect(await table('SELECT 1 FROM mysql.user WHERE User = ?', [dbSettings.user])).toEqual([]);
+
+    // the seat of the written group is never offered again; the open group's seat is free
+    const newcomer = await newAccount('13741000009', '2');
+    expect((await server.get(`api.php?ruqun=1&id=${group.id}&hao=2&token=${newcomer.token}`)).body).toMatchObject({
+      number: 3,
+      is: 0,
+    });
+    expect(await table('SELECT user_id FROM qun_seats WHERE qun_id = ? AND hao = 2', [group.id])).toEqual([
+      { user_id: victim.id },
+    ]);
+    expect(await table('SELECT hao FROM qun_seats WHERE qun_id = ?', [open])).toEqual([]);
+    // deleting again changes nothing
+    expect((await asAdmin(`api.php?tongguo=1&delete=1&id=${victim.id}`)).body).toMatchObject({
+      error: false,
+      retired: true,
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  test.each([
+    ['a seat in a written group without payments', 'seat'],
+    ["a payee's confirmation", 'confirmation'],
+    ['a corporate payment reported', 'corporate payment'],
+    ['a corporate group paying into its details', 'corporate payee'],
+  ])('%s is money history: the account is retired, not removed', async (_case, kind) => {
+    const tag = String(['seat', 'confirmation', 'corporate payment', 'corporate payee'].indexOf(kind) + 1);
+    const victim = await newAccount(`137410${tag}0002`, '2');
+    if (kind === 'seat') await fullGroupWith(victim, tag);
+    if (kind === 'confirmation') {
+      // confirmed on a payment that has since been proved again: it holds no seat in a written group
+      const group = await createGroup(server.db, {
+        day: todayOf(server.config),
+        name: '确认群',
+        seats: 2,
+        amounts: { '2': 5 },
+      });
+      await server.db.query(
+        "INSERT INTO payment_confirmations (tixd, qun_id, payee_id, state) VALUES (?, ?, ?, 'confirmed')",
+        [randomUUID(), group, victim.id],
+      );
+    }
+    if (kind.startsWith('corporate')) {
+      const [dg] = await server.db.query<mysql.ResultSetHeader>(
+        "INSERT INTO dg_qun (name, amount, members, payee_id) VALUES ('对公群', '100', 3, ?)",
+        [kind === 'corporate payee' ? victim.id : null],
+      );
+      if (kind === 'corporate payment') {
+        await server.db.query('INSERT INTO dg_members (dg_id, user_id, status, hao) VALUES (?, ?, 1, 1)', [
+          dg.insertId,
+          victim.id,
+        ]);
+        await server.db.query('INSERT INTO dg_payments (dg_id, user_id, paidk) VALUES (?, ?, 1)', [
+          dg.insertId,
+          victim.id,
+        ]);
+      }
+    }
+    expect((await asAdmin(`api.php?tongguo=1&delete=1&id=${victim.id}`)).body).toMatchObject({
+      error: false,
+      retired: true,
+    });
+    expect((await userRow(`137410${tag}0002`))!['retired_at']).not.toBeNull();
+    expect(await table('SELECT 1 FROM dg_payments WHERE user_id = ?', [victim.id])).toHaveLength(
+      kind === 'corporate payment' ? 1 : 0,
+    );
+  });
+
+  test('an account without money history is removed, with its database account', async () => {
+    const plain = await newAccount('13741900002', '2');
+    const open = await createGroup(server.db, {
+      day: todayOf(server.config),
+      name: '未满群',
+      seats: 3,
+      amounts: { '2': 5, '3': 5 },
+    });
+    await joinSeat(server.db, open, plain.id, 1);
+    const { user } = await memberDbSettings(server, plain.id);
+    expect((await asAdmin(`api.php?tongguo=1&delete=1&id=${plain.id}`)).body).toEqual({ error: false });
+    expect(await userRow('13741900002')).toBeUndefined();
+    expect(await table('SELECT 1 FROM qun_seats WHERE qun_id = ?', [open])).toEqual([]);
+    expect(await table('SELECT 1 FROM mysql.user WHERE User = ?', [user])).toEqual([]);
   });
 });
 

@@ -14,8 +14,9 @@ let first: RunningServer;
 let second: RunningServer;
 let db: Pool;
 beforeAll(async () => {
-  first = await spawnReferenceServer();
-  const shared = ['ZEN_DB_PORT', 'ZEN_DB_NAME', 'ZEN_DB_APP_NAME', 'ZEN_DB_APP_USER', 'ZEN_UPLOAD_DIR'];
+  // the group of the race is of this day: joining a day that has passed is refused
+  first = await spawnReferenceServer({ ZEN_TODAY: '2024-07-01' });
+  const shared = ['ZEN_DB_PORT', 'ZEN_DB_NAME', 'ZEN_DB_APP_NAME', 'ZEN_DB_APP_USER', 'ZEN_UPLOAD_DIR', 'ZEN_TODAY'];
   second = await spawnReferenceServer(Object.fromEntries(shared.map((k) => [k, first.env[k]!])));
   db = createPool(readServerConfig(first.env));
 }, 90000);

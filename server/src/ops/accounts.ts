@@ -8,7 +8,7 @@ async function bangye(ctx: OpContext) {
   const user = await ctx.requireUser();
   const [rows] = await ctx.db.query<Row[]>(
     `SELECT u.id, u.name, u.phone, u.image FROM user_links l JOIN users u ON u.id = l.linked_id
-     WHERE l.user_id = ? ORDER BY l.created_at, u.id`,
+     WHERE l.user_id = ? AND u.retired_at IS NULL ORDER BY l.created_at, u.id`,
     [user.id],
   );
   return rows.map((row) => ({ id: row['id'], name: row['name'], phone: row['phone'], image: ctx.pictureUrl(row['image']) }));
@@ -26,7 +26,7 @@ async function bangding(ctx: OpContext) {
     verifyPasswordOrDummy(password, other?.password_hash, ctx.config.scryptCost),
   );
   if (guess.refusal) return { error: true, message: guess.refusal };
-  if (!other || !guess.ok) return { error: true };
+  if (!other || !guess.ok || other.retired_at !== null) return { error: true };
   if (other.id === user.id) return { error: true, message: '不能绑定自己的账号' };
   await ctx.db.query('INSERT IGNORE INTO user_links (user_id, linked_id) VALUES (?, ?)', [user.id, other.id]);
   return { error: false };
@@ -48,7 +48,7 @@ async function dengshang(ctx: OpContext) {
   const isAdmin = isAdministrator(caller, ctx.config);
   const [rows] = await ctx.db.query<Row[]>(
     `SELECT u.id, u.token FROM users u LEFT JOIN user_links l ON l.linked_id = u.id AND l.user_id = ?
-     WHERE u.id = ? AND (l.user_id IS NOT NULL OR ?) LIMIT 1`,
+     WHERE u.id = ? AND u.retired_at IS NULL AND (l.user_id IS NOT NULL OR ?) LIMIT 1`,
     [caller.id, id, isAdmin],
   );
   const target = rows[0];

@@ -217,15 +217,41 @@ function timeText(t: number): string {
   );
 }
 
-/** The payments recorded for a group, from the ledger rows that the app writes, oldest first. */
+/**
+ * The payments that a group's document counts: the "tixd" of every obligation marked paid, with
+ * the debt it pays ("payer>payee", seats in plain decimal). A debt proved again keeps only its
+ * latest id there; the earlier ledger row and picture stay in the database but no longer count.
+ */
+export function countedPayments(document: Record<string, unknown>): Map<string, string> {
+  const debts = new Map<string, string>();
+  for (const [payer, branch] of Object.entries(document)) {
+    if (!/^\d{1,9}$/.test(payer) || !isMap(branch)) continue;
+    for (const [key, obligation] of Object.entries(branch)) {
+      const payee = /^\*?(\d{1,9})$/.exec(key);
+      if (!payee || !isMap(obligation) || obligation['paid'] !== 1 || typeof obligation['tixd'] !== 'string') continue;
+      debts.set(obligation['tixd'], `${Number(payer)}>${Number(payee[1])}`);
+    }
+  }
+  return debts;
+}
+
+/** The payments recorded for a group, from the ledger rows that the app writes, oldest first: one per debt. */
 async function data(ctx: OpContext) {
   await ctx.requireAdmin();
   const groupId = idOf(ctx.query['group']);
   if (groupId === null) refuse('没有这个群');
-  const [rows] = await ctx.db.query<Row[]>(
-    'SELECT from_user, to_user, amount, t FROM transactions WHERE qun = ? ORDER BY t, id',
+  const [groups] = await ctx.db.query<Row[]>('SELECT logic FROM qun WHERE id = ?', [groupId]);
+  const counted = countedPayments(parseMap(groups[0]?.['logic']));
+  const [ledger] = await ctx.db.query<Row[]>(
+    'SELECT trixd, from_user, to_user, amount, t FROM transactions WHERE qun = ? ORDER BY t, id',
     [String(groupId)],
   );
+  // A row counts only for the debt that the document says it pays.
+  return ledgerEntries(ledger.filter((r) => counted.get(String(r['trixd'])) === `${Number(r['from_user'])}>${Number(r['to_user'])}`));
+}
+
+/** Ledger rows as the administrator's list shows them. */
+export function ledgerEntries(rows: Row[]) {
   return rows.map((r) => {
     const amount = String(r['amount']);
     return {

@@ -1,7 +1,7 @@
 import { addDays, isDay } from '../days';
 import type { Row } from '../db';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
-import { approvedUser, isMap, parseMap, payeeKey, seatsOf, todayOf, totalOf, type SeatRow } from './groups';
+import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, todayOf, totalOf, type SeatRow } from './groups';
 import { proofPictures, seatAccount } from './receipts';
 
 // Optional operations beyond the app's base contract; a client uses them only when the server
@@ -12,6 +12,9 @@ import { proofPictures, seatAccount } from './receipts';
 //   queren_shou  — the payee confirms a recorded payment into their own seat (or, with yiyi=1,
 //                  disputes it with a short text). Kept in payment_confirmations by payment id.
 //   pic          — one proof picture, to its payer, its payee and the administrator only.
+//   pingzheng    — the member's own payment to one payee of a group (id, to = the payee's seat):
+//                  whether it is recorded, its payment id, the payee's answer and the member's
+//                  own proof picture, so that a second proof is never sent unknowingly.
 
 export type ConfirmationState = '' | 'confirmed' | 'disputed';
 
@@ -178,7 +181,38 @@ async function pic(ctx: OpContext) {
   return { tixd, pl: pictures.get(tixd) ?? null };
 }
 
+/** The member's own payment to seat "to" of group "id", as the document records it, with its proof. */
+async function pingzheng(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const groupId = groupIdOf(ctx);
+  const to = ctx.query['to'] ?? '';
+  if (!/^\d{1,9}$/.test(to)) refuse('号码不存在');
+  const seats = await seatsOf(ctx.db, groupId);
+  const mine = seats.find((s) => s.userId === user.id) ?? refuse('你不是这个群的成员', 403);
+  const payee = Number(to);
+  const [rows] = await ctx.db.query<Row[]>('SELECT JSON_EXTRACT(logic, ?) AS obligation FROM qun WHERE id = ?', [
+    `$."${mine.hao}"."${payeeKey(mine.hao, payee)}"`,
+    groupId,
+  ]);
+  const value: unknown = rows[0]?.['obligation'];
+  const obligation = isMap(value) ? value : parseMap(value);
+  if (payee === mine.hao || Object.keys(obligation).length === 0) refuse('付款不存在');
+  const tixd = obligation['paid'] === 1 ? tixdOf(obligation) : '';
+  if (tixd === '') return { error: false, paid: 0, tixd: '', state: '', note: '', pl: null };
+  const confirmation = (await confirmationsOf(ctx, [tixd])).get(tixd);
+  const pictures = await proofPictures(ctx, new Map([[tixd, seatAccount(ctx, mine)]]));
+  return {
+    error: false,
+    paid: 1,
+    tixd,
+    state: confirmation?.state ?? '',
+    note: confirmation?.note ?? '',
+    pl: pictures.get(tixd) ?? null,
+  };
+}
+
 export const billRoutes: Route[] = [
+  { flags: ['pingzheng'], handler: pingzheng },
   { flags: ['zhangdan'], handler: zhangdan },
   { flags: ['queren_shou'], handler: querenShou },
   { flags: ['pic'], handler: pic },

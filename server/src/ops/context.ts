@@ -15,6 +15,8 @@ export interface UserRow {
   password_enc: string;
   /** 1 for the administrator's account, which only the server's migration marks. */
   is_admin: number;
+  /** Set once a deleted account with money history was retired: it holds no session any more. */
+  retired_at: string | null;
 }
 
 /** Ends an operation with a reply of its own (as a rule {"error": true}), not a server fault. */
@@ -63,7 +65,7 @@ export function isAdministrator(user: UserRow, config: ServerConfig): boolean {
 
 export async function findUserByToken(db: Pool, token: string | undefined): Promise<UserRow | null> {
   if (!token || !TOKEN_FORMAT.test(token)) return null;
-  const [rows] = await db.query<Row[]>('SELECT * FROM users WHERE token = ? LIMIT 1', [token]);
+  const [rows] = await db.query<Row[]>('SELECT * FROM users WHERE token = ? AND retired_at IS NULL LIMIT 1', [token]);
   return (rows[0] as UserRow | undefined) ?? null;
 }
 

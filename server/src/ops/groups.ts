@@ -225,10 +225,18 @@ async function info(ctx: OpContext) {
   return roster(ctx, groupIdOf(ctx), user);
 }
 
+/** A group of a day that has passed takes nobody in: its members have paid, or failed to, already. */
+async function refusePastDay(ctx: OpContext, groupId: number): Promise<void> {
+  const [rows] = await ctx.db.query<Row[]>('SELECT day FROM qun WHERE id = ?', [groupId]);
+  const day = rows[0]?.['day'];
+  if (typeof day === 'string' && day < todayOf(ctx.config)) refuse('该群的日期已过，不能再入群');
+}
+
 /** Joins seat "hao"; the reply is the roster afterwards, whether the seat was won or not. */
 async function ruqun(ctx: OpContext) {
   const user = await approvedUser(ctx);
   const groupId = groupIdOf(ctx);
+  await refusePastDay(ctx, groupId);
   const hao = numberOf(ctx.query['hao']);
   if (hao !== null) await joinSeat(ctx.db, groupId, user.id, hao);
   return roster(ctx, groupId, user);

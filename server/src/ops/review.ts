@@ -1,6 +1,4 @@
-import type { ResultSetHeader } from 'mysql2';
-
-import type { Row } from '../db';
+import { inTransaction, revokeMemberDatabaseAccount, type Row } from '../db';
 import { decryptPassword, encryptPassword, hashPassword, newToken } from '../security';
 import { Refused, type OpContext, type Route } from './context';
 
@@ -18,9 +16,11 @@ const UNSAFE_PASSWORD = /[#&+%\s]/;
 export async function targetAccount(ctx: OpContext): Promise<{ id: number; phone: string; image: string; ma: string }> {
   const idText = ctx.query['id'] ?? '';
   if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: '账号不存在' });
-  const [rows] = await ctx.db.query<Row[]>('SELECT id, phone, image, ma FROM users WHERE id = ? LIMIT 1', [
-    Number(idText),
-  ]);
+  // A retired account is no longer managed: it is gone as far as these operations go.
+  const [rows] = await ctx.db.query<Row[]>(
+    'SELECT id, phone, image, ma FROM users WHERE id = ? AND retired_at IS NULL LIMIT 1',
+    [Number(idText)],
+  );
   const row = rows[0];
   if (!row) throw new Refused({ error: true, message: '账号不存在' });
   return { id: Number(row['id']), phone: String(row['phone']), image: String(row['image']), ma: String(row['ma']) };
@@ -40,14 +40,15 @@ function refuseOwnAccount(ctx: OpContext, account: { phone: string }): void {
 async function accountList(ctx: OpContext, management: boolean) {
   await ctx.requireAdmin();
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT id, phone, image, ma, verify${management ? ', password_enc' : ''} FROM users
-     WHERE phone <> ? ${management ? '' : "AND verify <> '2'"} ORDER BY id DESC`,
+    `SELECT id, phone, name, image, ma, verify${management ? ', password_enc' : ''} FROM users
+     WHERE phone <> ? AND retired_at IS NULL ${management ? '' : "AND verify <> '2'"} ORDER BY id DESC`,
     [ctx.config.adminPhone],
   );
   return rows.map((row) => {
     const entry: Record<string, unknown> = {
       id: row['id'],
       phone: row['phone'],
+      name: row['name'],
       image: ctx.pictureUrl(String(row['image'])),
       verify: row['verify'],
       ma: row['ma'],
@@ -55,6 +56,23 @@ async function accountList(ctx: OpContext, management: boolean) {
     if (management) entry['mima'] = readPassword(String(row['password_enc']), ctx.config.passwordKey);
     return entry;
   });
+}
+
+/**
+ * What waits for the administrator: accounts not yet approved (the review list), accounts whose two
+ * pictures wait for approval, and pending corporate applications. An optional operation.
+ */
+async function waitingCounts(ctx: OpContext) {
+  await ctx.requireAdmin();
+  const [rows] = await ctx.db.query<Row[]>(
+    `SELECT
+       (SELECT COUNT(*) FROM users WHERE phone <> ? AND retired_at IS NULL AND verify <> '2') AS shenhe,
+       (SELECT COUNT(*) FROM users WHERE phone <> ? AND retired_at IS NULL AND verify = '1') AS tupian,
+       (SELECT COUNT(*) FROM dg_members WHERE status = 2) AS duigong`,
+    [ctx.config.adminPhone, ctx.config.adminPhone],
+  );
+  const row = rows[0]!;
+  return { shenhe: Number(row['shenhe']), tupian: Number(row['tupian']), duigong: Number(row['duigong']) };
 }
 
 /** A copy that cannot be read (another key, a damaged row) shows as the empty text, never as an error of the whole list. */
@@ -81,13 +99,59 @@ async function backUnderReview(ctx: OpContext) {
   return { error: false };
 }
 
-/** Deletes the account; its seats, links and corporate records go with it (the schema's cascades). */
+/**
+ * Deletes an account, unless it holds money history: a seat in a group whose document is written
+ * (what it owes and is owed there), a payee's confirmation, a corporate payment or a corporate
+ * group that pays into its details. Such an account is retired instead: it can no longer sign in,
+ * its token is cleared, and its seats, documents, ledger rows and confirmations stay exactly as
+ * they were, so nobody else can take its seat or be credited with its receipts. What holds no
+ * money goes with it: seats in groups not yet full, corporate memberships without a payment,
+ * links. Either way its database account is dropped at once.
+ */
 async function deleteAccount(ctx: OpContext) {
   await ctx.requireAdmin();
-  const account = await targetAccount(ctx);
-  refuseOwnAccount(ctx, account);
-  const [result] = await ctx.db.query<ResultSetHeader>('DELETE FROM users WHERE id = ?', [account.id]);
-  return { error: result.affectedRows !== 1 };
+  const idText = ctx.query['id'] ?? '';
+  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: '账号不存在' });
+  const id = Number(idText);
+  const outcome = await inTransaction(ctx.db, async (conn) => {
+    const [rows] = await conn.query<Row[]>('SELECT phone FROM users WHERE id = ? FOR UPDATE', [id]);
+    const account = rows[0];
+    if (!account) throw new Refused({ error: true, message: '账号不存在' });
+    refuseOwnAccount(ctx, { phone: String(account['phone']) });
+    // The groups are locked as a join locks them (the group's row before its seats), so no join
+    // can fill a group and write its document while its seats are judged here.
+    const [seated] = await conn.query<Row[]>('SELECT qun_id FROM qun_seats WHERE user_id = ?', [id]);
+    const groupIds = seated.map((r) => Number(r['qun_id']));
+    const [groups] = groupIds.length
+      ? await conn.query<Row[]>(`SELECT id, logic FROM qun WHERE id IN (${groupIds.map(() => '?').join(', ')}) ORDER BY id FOR UPDATE`, groupIds)
+      : [[] as Row[]];
+    const written = (g: Row) => typeof g['logic'] === 'string' && g['logic'] !== '';
+    const [[history]] = await conn.query<Row[]>(
+      `SELECT EXISTS (SELECT 1 FROM payment_confirmations WHERE payee_id = ?)
+           OR EXISTS (SELECT 1 FROM dg_payments WHERE user_id = ? AND (paidk = 1 OR paid = 1))
+           OR EXISTS (SELECT 1 FROM dg_qun WHERE payee_id = ?) AS held`,
+      [id, id, id],
+    );
+    if (!groups.some(written) && Number(history!['held']) !== 1) {
+      await conn.query('DELETE FROM users WHERE id = ?', [id]);
+      return 'deleted' as const;
+    }
+    await conn.query('UPDATE users SET retired_at = COALESCE(retired_at, CURRENT_TIMESTAMP), token = NULL WHERE id = ?', [id]);
+    const open = groups.filter((g) => !written(g)).map((g) => Number(g['id']));
+    if (open.length) {
+      await conn.query(`DELETE FROM qun_seats WHERE user_id = ? AND qun_id IN (${open.map(() => '?').join(', ')})`, [id, ...open]);
+    }
+    await conn.query(
+      `DELETE m FROM dg_members m LEFT JOIN dg_payments p ON p.dg_id = m.dg_id AND p.user_id = m.user_id
+       WHERE m.user_id = ? AND NOT IFNULL(p.paidk = 1 OR p.paid = 1, FALSE)`,
+      [id],
+    );
+    await conn.query('DELETE FROM user_links WHERE user_id = ? OR linked_id = ?', [id, id]);
+    return 'retired' as const;
+  });
+  await revokeMemberDatabaseAccount(ctx.db, ctx.config, id);
+  if (outcome === 'deleted') return { error: false };
+  return { error: false, retired: true, message: '该账号有付款记录，已停用，记录保留' };
 }
 
 async function setPassword(ctx: OpContext) {
@@ -97,8 +161,9 @@ async function setPassword(ctx: OpContext) {
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX || UNSAFE_PASSWORD.test(password)) {
     throw new Refused({ error: true, message: '密码不符合要求' });
   }
-  await ctx.db.query('UPDATE users SET password_hash = ?, password_enc = ? WHERE id = ?', [
-    await hashPassword(password),
+  // A new password ends the account's session: whoever knew the old one is signed out.
+  await ctx.db.query('UPDATE users SET password_hash = ?, password_enc = ?, token = NULL WHERE id = ?', [
+    await hashPassword(password, ctx.config.scryptCost),
     encryptPassword(password, ctx.config.passwordKey),
     account.id,
   ]);
@@ -124,6 +189,7 @@ async function switchInto(ctx: OpContext) {
 
 /** Account review and maintenance; administrator only. */
 export const reviewRoutes: Route[] = [
+  { flags: ['daishen'], handler: waitingCounts },
   { flags: ['shenhe', 'guan'], handler: (ctx) => accountList(ctx, true) },
   { flags: ['shenhe'], handler: (ctx) => accountList(ctx, false) },
   { flags: ['tongguo', 'wei'], handler: backUnderReview },

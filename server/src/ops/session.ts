@@ -47,6 +47,7 @@ async function login(ctx: OpContext) {
   );
   if (guess.refusal) return { error: true, message: guess.refusal };
   if (!user || !guess.ok) return { error: true };
+  if (user.retired_at !== null) return { error: true, message: '该账号已停用，请联系管理员' };
   // One session per account: signing in anew ends the session of any other device.
   const token = newToken();
   await ctx.db.query('UPDATE users SET token = ? WHERE id = ?', [token, user.id]);

@@ -3,6 +3,16 @@ import { localDateText } from '../../utils/dates';
 import type { CoreClass } from '../core';
 import { isList, isMap, isText } from '../shape';
 
+/** The member's own payment to one payee: recorded or not, the payee's answer, the proof (Base64). */
+export interface OwnPayment {
+  paid: boolean;
+  tixd: string;
+  /** '' not answered yet, 'confirmed' or 'disputed'. */
+  state: string;
+  note: string;
+  proof: string | null;
+}
+
 /**
  * The member's bill across groups: an extension that a server may offer. Anything but a JSON map
  * with a "qun" list means "not offered", and the app then shows no way in.
@@ -76,5 +86,29 @@ export const BillOperations = <B extends CoreClass>(Base: B) =>
         picture = isText(pl) && pl !== '' ? pl : null;
       });
       return picture;
+    }
+
+    /**
+     * The member's own payment to seat `payeeSeat` of a group, as the server has it now: whether it
+     * is recorded, the payee's answer and the member's own proof. Undefined after a refusal or a
+     * failure (a failure is reported).
+     */
+    async pingzheng(groupId: string, payeeSeat: string): Promise<OwnPayment | undefined> {
+      let found: OwnPayment | undefined;
+      await this.operation({}, async () => {
+        const body = this.expectMap(await this.repo.pingzheng(await this.requireToken(), groupId, payeeSeat));
+        // a refusal (or a server without the operation) leaves the page as the list showed it
+        if (body['error'] !== false) return;
+        const text = (value: unknown) => (isText(value) ? value : '');
+        const pl = body['pl'];
+        found = {
+          paid: body['paid'] === 1,
+          tixd: text(body['tixd']),
+          state: text(body['state']),
+          note: text(body['note']),
+          proof: isText(pl) && pl !== '' ? pl : null,
+        };
+      });
+      return found;
     }
   };

@@ -3,13 +3,19 @@ import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { ApiResponse } from '../api';
 import { ApiError } from '../errors';
 import type { CoreClass } from '../core';
-import { isMap, type JsonMap } from '../shape';
+import { isMap, isText, type JsonMap } from '../shape';
 
-/** A roster is a map that answers whether the member holds a seat; anything else is no roster. */
+/**
+ * A roster is a map that answers whether the member holds a seat; anything else is no roster. A
+ * refusal that says why (a day that has passed) is shown in the server's words.
+ */
 function rosterOf(response: ApiResponse, refusal: string): JsonMap {
   const body = response.body;
   if (!isMap(body)) throw new ApiError('shape', 'roster expected');
-  if (body['error'] === true || !('is' in body)) throw new ApiError('shape', 'not a roster: ' + JSON.stringify(body), refusal);
+  if (body['error'] === true || !('is' in body)) {
+    const message = body['error'] === true && isText(body['message']) && body['message'] !== '' ? body['message'] : refusal;
+    throw new ApiError('shape', 'not a roster: ' + JSON.stringify(body), message);
+  }
   return body;
 }
 

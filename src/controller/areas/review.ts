@@ -2,8 +2,14 @@ import { feedback } from '../../platform/feedback';
 import type { ApiResponse, MultipartBody } from '../api';
 import { writeToken } from '../credentials';
 import { ApiError } from '../errors';
-import type { CoreClass } from '../core';
+import type { CoreClass, WaitingCounts } from '../core';
 import { isMap, isText, type Json } from '../shape';
+
+/** A count of waiting items, or null where the reply gives none that can be shown. */
+function countOf(value: Json | undefined): number | null {
+  const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+}
 
 /**
  * Account and image review. The actions answer true when the server took them; the server's reply
@@ -16,6 +22,30 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
       return this.operation({ busy: 'zhanghaoLoading' }, async () => {
         this.zhanghaoList = this.accountList(await this.repo.zhanghao(await this.requireToken())) ?? this.zhanghaoList;
       });
+    }
+
+    /**
+     * Asks quietly how many accounts, pictures and corporate applications wait. A server without
+     * the operation, a refusal or a failure leaves the counts unknown (null) and says nothing.
+     */
+    async daishen(): Promise<void> {
+      const token = await this.get_token();
+      if (token === null || token === '') return;
+      let counts: WaitingCounts | null = null;
+      try {
+        const { body } = await this.repo.daishen(token);
+        if (isMap(body) && body['error'] !== true) {
+          counts = {
+            shenhe: countOf(body['shenhe']),
+            tupian: countOf(body['tupian']),
+            duigong: countOf(body['duigong']),
+          };
+        }
+      } catch {
+        counts = null;
+      }
+      this.daishenCounts = counts;
+      this.notify();
     }
 
     shenhe(): Promise<void> {

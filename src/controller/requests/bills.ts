@@ -13,6 +13,10 @@ export const BillRequests = <B extends RepoClass>(Base: B) =>
       return this.apiClient.getData('/api.php?queren_shou=1&token=' + token + '&tixd=' + tixd + extra);
     }
 
+    pingzheng(token: string, groupId: string, payeeSeat: string): Promise<ApiResponse> {
+      return this.apiClient.getData('/api.php?pingzheng=1&id=' + groupId + '&to=' + payeeSeat + '&token=' + token);
+    }
+
     pic(token: string, tixd: string): Promise<ApiResponse> {
       return this.apiClient.getData('/api.php?pic=1&token=' + token + '&tixd=' + tixd);
     }

@@ -13,6 +13,11 @@ export const ReviewRequests = <B extends RepoClass>(Base: B) =>
       return this.apiClient.getData('/api.php?shenhe=1&token=' + token);
     }
 
+    /** How many accounts, pictures and corporate applications wait: an operation a server may offer. */
+    daishen(token: string): Promise<ApiResponse> {
+      return this.apiClient.getData('/api.php?daishen=1&token=' + token);
+    }
+
     tongguo(token: string, id: string): Promise<ApiResponse> {
       return this.apiClient.getData('/api.php?tongguo=1&id=' + id + '&token=' + token);
     }

@@ -49,6 +49,7 @@ export function Jiaokuan({ groupName, money, members, groupId }: JiaokuanProps) 
         amount={shownText(payee['amount'])}
         payeeName={shownText(payee['name'])}
         ownSeat={shownText(list['hao'])}
+        paid={payee['paid'] === 1}
       />,
     );
   };

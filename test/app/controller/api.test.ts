@@ -41,6 +41,9 @@ test('URLs are the base URL and the path concatenated, slash or not', async () =
       'GET /api.php?auto=1&ren=3',
       'POST /api.php?update=1',
     ]);
+    // the update script reads the body as JSON only when it is labelled so
+    expect(seen[2]!.headers['content-type']).toBe('application/json');
+    expect(seen[0]!.headers['content-type']).toBeUndefined();
   });
 });
 
@@ -52,6 +55,9 @@ describe('decoding by character set', () => {
     ['ASCII charset', 'application/json; charset=us-ascii', utf8('{"ok":true}'), { ok: true }],
     ['JSON media type without charset, as UTF-8', 'application/json', utf8(chinese), { name: '张伟' }],
     ['+json media type without charset, as UTF-8', 'application/problem+json', utf8(chinese), { name: '张伟' }],
+    ['"utf8" without a hyphen', 'application/json; charset=utf8', utf8(chinese), { name: '张伟' }],
+    ['the charset after another parameter', 'text/plain; format=flowed; charset=utf-8', utf8(chinese), { name: '张伟' }],
+    ['text/plain without charset, as Latin-1', 'text/plain', utf8('{"n":"¥"}'), { n: 'Â¥' }],
     // Latin-1 for everything else: the Chinese arrives garbled, as the server is expected to say utf-8
     ['no Content-Type, as Latin-1', null, utf8(chinese), { name: 'å¼\u00a0ä¼\u009f' }],
     ['other charset, as Latin-1', 'text/html; charset=gbk', new Uint8Array([0x7b, 0x7d, 0xe9]), '{}é'],
@@ -75,10 +81,21 @@ describe('decoding by character set', () => {
   });
 
   test('the fallback decoder for engines without TextDecoder is as strict', () => {
-    expect(strictUtf8(utf8('张伟 ok 😀'))).toBe('张伟 ok 😀');
-    for (const bad of [[0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xe5, 0xbc], [0xff], [0xf4, 0x90, 0x80, 0x80]]) {
-      expect(() => strictUtf8(new Uint8Array(bad))).toThrow(ApiError);
-    }
+    // two-, three- and four-byte forms, with the edges of each range
+    const texts = ['张伟 ok 😀', '，。！？：；“”（）￥', '¥ ° ·', '\u0080\u07ff', '\u0800\uffff', '\u{10000}\u{10ffff}'];
+    for (const text of texts) expect(strictUtf8(utf8(text))).toBe(text);
+    const invalid = [
+      [0xc0, 0xaf], // overlong
+      [0xed, 0xa0, 0x80], // surrogate
+      [0xe5, 0xbc], // truncated
+      [0xff],
+      [0xf4, 0x90, 0x80, 0x80], // beyond U+10FFFF
+      [0xc2, 0x41], // a continuation byte that is not one
+      [0xe5, 0xbc, 0xc0],
+      [0xf0, 0x9f, 0x98, 0x28],
+      [0x80], // a continuation byte alone
+    ];
+    for (const bad of invalid) expect(() => strictUtf8(new Uint8Array(bad))).toThrow(ApiError);
   });
 
   test('a status other than 200 passes through with its body', async () => {

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { ApiClient } from '../../../src/controller/api';
 import { HomeController } from '../../../src/controller/home';
 import { homeRepo } from '../../../src/controller/repo';
@@ -8,10 +10,10 @@ import { freePort } from '../../support/ports';
 
 // A controller with one operation written the way every screen's operation is written.
 class Probe extends HomeController {
-  load(overlay?: string) {
+  load(overlay?: string, mark = '') {
     return this.operation({ busy: 'qunLoading', overlay, announce: true }, async () => {
       const token = await this.requireToken();
-      const body = this.expectMap(await this.repo.apiClient.getData('/api.php?qun=1&token=' + token));
+      const body = this.expectMap(await this.repo.apiClient.getData('/api.php?qun=1&token=' + token + mark));
       if (body['verify'] !== '2') return 'keepBusy';
       this.qunData = body;
       return undefined;
@@ -62,7 +64,11 @@ describe.each<[string, FixtureHandler | null, string]>([
   });
 });
 
-test('no stored token ends the operation before any request', async () => {
+test.each([
+  ['no stored token', null],
+  ['an empty stored token', ''],
+])('%s ends the operation before any request', async (_case, stored) => {
+  if (stored !== null) memory.set('token', stored);
   const fixture = await startFixtureServer(jsonByFlag({ qun: { verify: '2' } }));
   const { probe } = probeFor(fixture.baseUrl);
   await probe.load();
@@ -80,4 +86,26 @@ test('an operation may keep its flag raised', async () => {
   expect(probe.qunLoading).toBe(true);
   expect(probe.qunData).toEqual({});
   await fixture.close();
+});
+
+test("an operation without an overlay, ending while another's overlay is up, leaves that overlay open", async () => {
+  let release = () => {};
+  const answer = jsonByFlag({ qun: { verify: '2', qun: [] } });
+  const fixture = await startFixtureServer((req, res) => {
+    if (req.url?.includes('slow')) release = () => answer(req, res);
+    else answer(req, res);
+  });
+  memory.set('token', 'tk');
+  const { probe } = probeFor(fixture.baseUrl);
+  const slow = probe.load('加载中..', 'slow');
+  try {
+    await waitFor(() => expect(fixture.seen).toHaveLength(1));
+    await probe.load();
+    expect(feedbackState.loadingText).toBe('加载中..');
+  } finally {
+    release();
+    await slow;
+    await fixture.close();
+  }
+  expect(feedbackState.loadingText).toBeNull();
 });

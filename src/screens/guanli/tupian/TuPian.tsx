@@ -12,18 +12,23 @@ import { TopBar } from '../../../ui/TopBar';
 import { useOpening } from '../../../ui/useOpening';
 import { Palette, type Argb } from '../../../utils/colors';
 import { AccountList, keyText } from '../zhanghao/AccountList';
-import { UNDER_REVIEW_COLOR } from '../zhanghao/ZhangHao';
+import { reviewState, reviewStates, UNDER_REVIEW_COLOR } from '../zhanghao/ZhangHao';
 import { ShangTu } from './ShangTu';
 import { Tongguo } from './Tongguo';
 import { TouXiang } from './TouXiang';
 
 export const PICTURES_APPROVED_COLOR: Argb = 0xff9cc096;
 
+const TUPIAN_COLORS = {
+  new: Palette.unpaidCell,
+  waiting: UNDER_REVIEW_COLOR,
+  approved: PICTURES_APPROVED_COLOR,
+} as const;
+const TUPIAN_STATES = reviewStates(TUPIAN_COLORS);
+
 /** This screen's own band colours by "verify", compared as text. */
 export function tupianColor(verify: Json | undefined): Argb {
-  if (verify === '0') return Palette.unpaidCell;
-  if (verify === '1') return UNDER_REVIEW_COLOR;
-  return PICTURES_APPROVED_COLOR;
+  return TUPIAN_COLORS[reviewState(verify)];
 }
 
 /** Opens `screen` with the entry's picture, or says that the account has none to show. */
@@ -73,7 +78,13 @@ export function TuPian() {
       {!opened || controller.zhanghaoLoading ? (
         <Spinner testID="tupian.loading" />
       ) : (
-        <AccountList testID="tupian" list={controller.zhanghaoList} colorOf={tupianColor} onPress={setSelected} />
+        <AccountList
+          testID="tupian"
+          list={controller.zhanghaoList}
+          colorOf={tupianColor}
+          onPress={setSelected}
+          states={TUPIAN_STATES}
+        />
       )}
       <BottomSheet testID="tupian.sheet" open={selected !== null} heightShare={0.3} entries={entries} onClose={close} />
     </View>

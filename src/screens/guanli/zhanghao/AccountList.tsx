@@ -1,9 +1,12 @@
-import { memo, useMemo } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../config';
-import { isMap, isText, textOf, type Json, type JsonMap } from '../../../controller/shape';
+import { isText, textOf, type Json, type JsonMap } from '../../../controller/shape';
+import { useListSearch } from '../../../ui/listSearch';
 import { NetImage } from '../../../ui/NetImage';
+import { SearchField } from '../../../ui/SearchField';
+import { StateLegend, type StateOption } from '../../../ui/StateLegend';
 import { textOn } from '../../../ui/themeColors';
 import { css, type Argb } from '../../../utils/colors';
 import { Fonts } from '../../../utils/fonts';
@@ -62,6 +65,7 @@ export function reviewStateText(verify: Json | undefined): string {
 const AccountRow = memo(
   function AccountRow({ entry, rowKey, index, color, testID, onPress }: RowProps) {
     const id = `${testID}.row.${index}`;
+    const name = isText(entry['name']) ? entry['name'] : '';
     return (
       <Pressable
         testID={id}
@@ -78,13 +82,20 @@ const AccountRow = memo(
           recyclingKey={rowKey}
           testID={`${id}.avatar`}
         />
-        <Text
-          testID={`${id}.label`}
-          numberOfLines={2}
-          style={[styles.label, { color: textOn(color) }]}
-        >
-          {accountLabel(entry)}
-        </Text>
+        <View style={styles.texts}>
+          <Text
+            testID={`${id}.label`}
+            numberOfLines={name === '' ? 2 : 1}
+            style={[styles.label, { color: textOn(color) }]}
+          >
+            {accountLabel(entry)}
+          </Text>
+          {name !== '' ? (
+            <Text testID={`${id}.name`} numberOfLines={1} style={[styles.name, { color: textOn(color) }]}>
+              {name}
+            </Text>
+          ) : null}
+        </View>
       </Pressable>
     );
   },
@@ -99,43 +110,64 @@ const AccountRow = memo(
     JSON.stringify(a.entry) === JSON.stringify(b.entry),
 );
 
-/** The account rows of the review screens: fixed-height bands, virtualised for thousands of accounts. */
+/** What a list's band colours mean, and how an entry's "verify" maps to one of them. */
+export interface AccountStates {
+  options: readonly StateOption[];
+  keyOf: (verify: Json | undefined) => string;
+}
+
+/**
+ * The account rows of the review screens: a search field, the colours' legend (a filter by state
+ * where the list has states), then fixed-height bands, virtualised for thousands of accounts.
+ */
 export function AccountList({
   list,
   colorOf,
   onPress,
   testID,
+  states,
 }: {
   list: Json[];
   colorOf: (verify: Json | undefined) => Argb;
   /** Must keep its identity between drawings, or every row is redrawn. */
   onPress: (entry: JsonMap) => void;
   testID: string;
+  states?: AccountStates;
 }) {
-  const entries = useMemo(() => list.filter(isMap), [list]);
+  const [query, setQuery] = useState('');
+  const [state, setState] = useState<string | null>(null);
+  const keyOf = states?.keyOf;
+  const keep = useCallback((entry: JsonMap) => keyOf!(entry['verify']) === state, [keyOf, state]);
+  const entries = useListSearch(list, query, state !== null && keyOf ? keep : null);
   const keys = useMemo(() => keysOf(entries), [entries]);
   return (
-    <FlatList
-      testID={`${testID}.list`}
-      data={entries}
-      keyExtractor={(_entry, index) => keys[index] ?? String(index)}
-      getItemLayout={(_data, index) => ({ length: PITCH, offset: PITCH * index, index })}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
-      contentContainerStyle={styles.content}
-      renderItem={({ item, index }) => (
-        <AccountRow
-          entry={item}
-          rowKey={keys[index] ?? String(index)}
-          index={index}
-          color={colorOf(item['verify'])}
-          testID={testID}
-          onPress={onPress}
-        />
-      )}
-    />
+    <View style={styles.page}>
+      <SearchField testID={`${testID}.search`} value={query} onChange={setQuery} />
+      {states ? (
+        <StateLegend testID={`${testID}.legend`} options={states.options} selected={state} onSelect={setState} />
+      ) : null}
+      <FlatList
+        testID={`${testID}.list`}
+        data={entries}
+        keyExtractor={(_entry, index) => keys[index] ?? String(index)}
+        getItemLayout={(_data, index) => ({ length: PITCH, offset: PITCH * index, index })}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+        contentContainerStyle={styles.content}
+        renderItem={({ item, index }) => (
+          <AccountRow
+            entry={item}
+            rowKey={keys[index] ?? String(index)}
+            index={index}
+            color={colorOf(item['verify'])}
+            testID={testID}
+            onPress={onPress}
+          />
+        )}
+      />
+    </View>
   );
 }
 
@@ -149,5 +181,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  label: { ...Fonts.bold, flex: 1, marginLeft: 14, fontSize: 18 },
+  page: { flex: 1 },
+  texts: { flex: 1, marginLeft: 14 },
+  label: { ...Fonts.bold, fontSize: 18 },
+  name: { ...Fonts.regular, fontSize: 15, marginTop: 2 },
 });

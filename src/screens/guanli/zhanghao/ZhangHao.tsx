@@ -14,17 +14,38 @@ import { TopBar } from '../../../ui/TopBar';
 import { useOpening } from '../../../ui/useOpening';
 import { Palette, type Argb } from '../../../utils/colors';
 import { VardelHome } from '../../details/VardelHome';
-import { AccountList, keyText } from './AccountList';
+import { AccountList, keyText, type AccountStates } from './AccountList';
 import { Mima } from './Mima';
 
 export const UNDER_REVIEW_COLOR: Argb = 0xff9da2c0;
 
+/** The review state of an account by "verify", compared as text: the number 0 is not "0". */
+export function reviewState(verify: Json | undefined): 'new' | 'waiting' | 'approved' {
+  if (verify === '0') return 'new';
+  if (verify === '1') return 'waiting';
+  return 'approved';
+}
+
+const ZHANGHAO_COLORS = { new: Palette.red, waiting: UNDER_REVIEW_COLOR, approved: Palette.green } as const;
+
 /** Band colour by "verify", compared as text: the number 0 is not "0". */
 export function zhanghaoColor(verify: Json | undefined): Argb {
-  if (verify === '0') return Palette.red;
-  if (verify === '1') return UNDER_REVIEW_COLOR;
-  return Palette.green;
+  return ZHANGHAO_COLORS[reviewState(verify)];
 }
+
+/** The review states' words, shared by the legends of the account screens. */
+export function reviewStates(colors: Record<'new' | 'waiting' | 'approved', Argb>): AccountStates {
+  return {
+    options: [
+      { key: 'new', label: '新注册', color: colors.new },
+      { key: 'waiting', label: '待审核', color: colors.waiting },
+      { key: 'approved', label: '已通过', color: colors.approved },
+    ],
+    keyOf: reviewState,
+  };
+}
+
+const ZHANGHAO_STATES = reviewStates(ZHANGHAO_COLORS);
 
 function showPassword(entry: JsonMap): void {
   const password = keyText(entry['mima']);
@@ -92,7 +113,13 @@ export function ZhangHao() {
       {!opened || controller.zhanghaoLoading ? (
         <Spinner testID="zhanghao.loading" />
       ) : (
-        <AccountList testID="zhanghao" list={controller.zhanghaoList} colorOf={zhanghaoColor} onPress={setSelected} />
+        <AccountList
+          testID="zhanghao"
+          list={controller.zhanghaoList}
+          colorOf={zhanghaoColor}
+          onPress={setSelected}
+          states={ZHANGHAO_STATES}
+        />
       )}
       <BottomSheet
         testID="zhanghao.sheet"

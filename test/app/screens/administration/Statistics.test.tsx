@@ -42,6 +42,36 @@ describe('the statistics', () => {
     expect(mountedTiles('tongji')).toBeLessThan(120);
   });
 
+  test('a name or id typed above the accounts keeps only those that hold it; names stand under the codes', async () => {
+    const named = accounts.map((a, i) => ({ ...a, name: i === 2999 ? '周芷若' : `成员${i + 1}` }));
+    await appWith({ all_tongji: named });
+    await open(<Guanli />);
+    await tap('guanli.tongji');
+    await screen.findByTestId('tongji.tile.0');
+    expect(screen.getByTestId('tongji.tile.0.name')).toHaveTextContent('成员1');
+    await fireEvent.changeText(screen.getByTestId('tongji.search'), '周芷若');
+    await waitFor(() => expect(mountedTiles('tongji')).toBe(1));
+    expect(within(screen.getByTestId('tongji.tile.0')).getByText('#wm3000')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('tongji.search'), '');
+    await waitFor(() => expect(mountedTiles('tongji')).toBeGreaterThan(3));
+  });
+
+  test.each<[string, unknown, Record<string, string | null>]>([
+    ['the counts', { shenhe: 3, tupian: '0', duigong: 12 }, { shenhe: '3', tupian: '0', dgguanqun: '12' }],
+    ['a count that cannot be shown', { shenhe: -1, tupian: 'x', duigong: 2.5 }, { shenhe: null, tupian: null, dgguanqun: null }],
+    ['a refusal', { error: true }, { shenhe: null, tupian: null, dgguanqun: null }],
+    ['a server without the operation', undefined, { shenhe: null, tupian: null, dgguanqun: null }],
+  ])('the entry screen shows what waits beside its entries: %s', async (_case, answer, shown) => {
+    const { requests } = await appWith(answer === undefined ? {} : { daishen: answer });
+    await open(<Guanli />);
+    await waitFor(() => expect(requests('daishen')).toEqual(['//api.php?daishen=1&token=tk']));
+    for (const [entry, count] of Object.entries(shown)) {
+      if (count === null) await waitFor(() => expect(screen.queryByTestId(`guanli.${entry}.waiting`)).toBeNull());
+      else await waitFor(() => expect(screen.getByTestId(`guanli.${entry}.waiting`)).toHaveTextContent(count));
+    }
+    expect(screen.queryByTestId('toast.errorMark')).toBeNull();
+  });
+
   test("an account's receipts: green tiles, numbers as digits; a tap opens the receipt", async () => {
     const { requests } = await appWith({
       all_tongji: [{ id: 12, image: '' }],

@@ -1,14 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Jia } from '../../../../src/screens/guanli/duigong/Jia';
-import { localDateText } from '../../../../src/utils/dates';
+import { clock, localDateText } from '../../../../src/utils/dates';
 import { appWith, closeFixtures, gate, open, tap } from '../groups/support';
 
+// The form's today, fixed near the end of a year so that picked days cross into the next month.
+const realNow = clock.now;
+beforeAll(() => {
+  clock.now = () => new Date(2026, 11, 30, 12);
+});
+afterAll(() => {
+  clock.now = realNow;
+});
 afterEach(closeFixtures);
 
 /** The local day `offset` days from today, as "yyyy-MM-dd". */
 function dayFromToday(offset: number): string {
-  const now = new Date();
+  const now = clock.now();
   return localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
 }
 

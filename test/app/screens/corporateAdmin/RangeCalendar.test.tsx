@@ -3,29 +3,16 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { RangeCalendar, type DayRange } from '../../../../src/screens/guanli/duigong/RangeCalendar';
+import { clock } from '../../../../src/utils/dates';
 
-// Only the clock is fixed (the calendar opens at the device's month); timers stay real.
-const ONLY_DATE = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
-
-afterEach(() => jest.useRealTimers());
+// The calendar opens at the month of the app's today.
+const fixedNow = clock.now;
+afterEach(() => {
+  clock.now = fixedNow;
+});
 
 async function openAt(year: number, month: number, date: number) {
-  jest.useFakeTimers({ now: new Date(year, month - 1, date, 12), doNotFake: [...ONLY_DATE] });
+  clock.now = () => new Date(year, month - 1, date, 12);
   function Host() {
     const [range, setRange] = useState<DayRange>({ start: '', end: '' });
     return <RangeCalendar testID="cal" range={range} onChange={setRange} />;

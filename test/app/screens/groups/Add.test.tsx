@@ -105,6 +105,7 @@ describe('replies that are no roster', () => {
     ['{"error": true}', { error: true }, '入群失败，请稍后再试'],
     ['a body that is not a map', 'OK', '服务器返回的数据格式不对'],
     ['a map that answers nothing about the seat', { money: 1 }, '入群失败，请稍后再试'],
+    ['a refusal that says why', { error: true, message: '该群的日期已过，不能再入群' }, '该群的日期已过，不能再入群'],
   ];
 
   test.each(FAILURES)('a join answered with %s: the error toast, never the congratulation; the offer stays', async (_case, answer, toast) => {

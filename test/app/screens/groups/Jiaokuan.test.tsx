@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { findController } from '../../../../src/controller/standard';
 import { Jiaokuan } from '../../../../src/screens/jiaokuan/Jiaokuan';
@@ -87,8 +87,11 @@ describe('the payment list', () => {
     expect(within(screen.getByTestId('jiaoqian.band')).getByText('收款人1')).toBeOnTheScreen();
     expect(screen.getByTestId('jiaoqian.code.image').props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code1.png' }]);
     expect(requests('ge_jiaoqian')).toEqual(['//api.php?ge_jiaoqian=1&id=9&v=2.2&to=1&token=tk']);
-    // the proof camera opens; leaving it closes the payment page as well
+    // recorded already: the page says so, and a new proof is asked for first; the camera then
+    // opens, and leaving it closes the payment page as well
+    expect(screen.getByTestId('jiaoqian.paid')).toHaveTextContent(/^已付/);
     await tap('jiaoqian.done');
+    await fireEvent.press(await screen.findByText('替换凭证'));
     expect(await screen.findByTestId('camera.view')).toBeOnTheScreen();
     await pressBack();
     expect(screen.queryByTestId('camera')).toBeNull();

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { config } from '../../../../src/config';
 import { recordingDefaults } from '../../../../src/ledger/recording';
@@ -151,7 +151,10 @@ describe('proof from the gallery', () => {
     await signedIn();
     await open(<Jiaokuan groupName="幸福群" money="1500" members="5" groupId={groupId} />);
     await tap('jiaokuan.row.0'); // seat 1, 李娜
+    // the first test proved this payment already: the new proof replaces it
+    await screen.findByTestId('jiaoqian.paid.state');
     await tap('jiaoqian.done');
+    await fireEvent.press(await screen.findByText('替换凭证'));
     const screenshot = pictureFile('screenshot.png', 300, 600);
     galleryAnswers.push(null, screenshot);
     await tap('camera.gallery'); // cancelled: the camera stays
@@ -160,7 +163,10 @@ describe('proof from the gallery', () => {
     await tap('camera.gallery');
     expect(await screen.findByTestId('camera.photo')).toBeOnTheScreen();
     await tap('camera.done');
-    await waitFor(() => expect(screen.getByTestId('jiaokuan.row.0')).toHaveStyle({ backgroundColor: css(Palette.green) }));
+    // a recording takes several database round trips: more than a second on a busy machine
+    await waitFor(() => expect(screen.getByTestId('jiaokuan.row.0')).toHaveStyle({ backgroundColor: css(Palette.green) }), {
+      timeout: 10_000,
+    });
     expect(compressions).toEqual([expect.objectContaining({ input: screenshot, options: { quality: 50, percentage: 70 } })]);
     const receipt = await receiptOfPayee('13900000002');
     expect(receipt).toMatchObject({ paid: 1 });

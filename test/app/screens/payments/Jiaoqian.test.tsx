@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
 import { Jiaoqian } from '../../../../src/screens/jiaokuan/Jiaoqian';
@@ -67,4 +67,80 @@ test('before the code has arrived, or when its address is no picture: a clear me
   expect(await screen.findByText('保存失败，请稍后再试')).toBeOnTheScreen();
   expect(album.saved).toEqual([]);
   await waitFor(() => expect(feedbackState.loadingText).toBeNull());
+});
+
+describe('a payment already recorded', () => {
+  // yesterday's 幸福群 holds the demo's recorded payment of 张伟 (seat 3) to 李娜 (seat 1)
+  let recorded: string;
+  beforeAll(async () => {
+    const token = await signIn(server.baseUrl, '13900000001', '123456');
+    const day = (await (await fetch(`${server.baseUrl}api.php?qun=1&token=${token}&t=2024-05-31`)).json()) as {
+      qun: { id: string; name: string }[];
+    };
+    recorded = day.qun.find((g) => g.name === '幸福群')!.id;
+  });
+
+  async function payment(payeeSeat: string, listedPaid: boolean) {
+    pointAppAt(server.baseUrl);
+    storeToken(await signIn(server.baseUrl, '13900000001', '123456'));
+    await renderApp();
+    await screen.findByText('张伟');
+    await open(
+      <Jiaoqian
+        groupId={recorded}
+        payeeSeat={payeeSeat}
+        payeeImage=""
+        amount="100"
+        payeeName="李娜"
+        ownSeat="3"
+        paid={listedPaid}
+      />,
+    );
+    await screen.findByTestId('jiaoqian.code');
+  }
+
+  test.each([
+    ['not yet paid: straight to the camera', '2', false, 'camera'],
+    ['paid and waiting for the payee: asked first', '1', true, 'asked'],
+    ['paid although the list it came from said open: asked first', '1', false, 'asked'],
+  ])('%s', async (_case, seat, listedPaid, outcome) => {
+    await payment(seat, listedPaid);
+    if (outcome === 'asked') {
+      expect(await screen.findByTestId('jiaoqian.paid.state')).toHaveTextContent('等待对方确认，可重新上传凭证');
+      expect(screen.getByTestId('jiaoqian.proof')).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByTestId('jiaoqian.paid')).toBeNull();
+    }
+    await tap('jiaoqian.done');
+    if (outcome === 'camera') {
+      expect(await screen.findByTestId('camera')).toBeOnTheScreen();
+      return;
+    }
+    expect(await screen.findByText('重新上传凭证')).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    await fireEvent.press(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByText('重新上传凭证')).toBeNull());
+    expect(screen.queryByTestId('camera')).toBeNull();
+    await tap('jiaoqian.done');
+    await fireEvent.press(await screen.findByText('替换凭证'));
+    expect(await screen.findByTestId('camera')).toBeOnTheScreen();
+  });
+
+  test('confirmed by the payee: the page says so and a new proof is refused, no camera', async () => {
+    const payee = await signIn(server.baseUrl, '13900000002', '123456');
+    const payer = await signIn(server.baseUrl, '13900000001', '123456');
+    const own = (await (
+      await fetch(`${server.baseUrl}api.php?pingzheng=1&id=${recorded}&to=1&token=${payer}`)
+    ).json()) as { tixd: string };
+    await fetch(`${server.baseUrl}api.php?queren_shou=1&tixd=${own.tixd}&token=${payee}`);
+
+    await payment('1', true);
+    expect(await screen.findByTestId('jiaoqian.paid.state')).toHaveTextContent('对方已确认收款，不能重新上传凭证');
+    await tap('jiaoqian.done');
+    await waitFor(() =>
+      expect(feedbackState.toast).toMatchObject({ text: '对方已确认收款，不能重新上传凭证', error: true }),
+    );
+    expect(screen.queryByText('重新上传凭证')).toBeNull();
+    expect(screen.queryByTestId('camera')).toBeNull();
+  });
 });

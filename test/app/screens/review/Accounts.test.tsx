@@ -190,6 +190,51 @@ describe('ZhangHao', () => {
     expect(screen.getByTestId('zhanghao.row.2.label')).toBe(second);
   });
 
+  test('5,000 accounts: typing a phone, a name or an id filters them, a state chip too, and a window of rows stays drawn', async () => {
+    const states = ['0', '1', '2'];
+    const many = Array.from({ length: 5000 }, (_v, i) => ({
+      id: i + 1,
+      phone: String(13900000000 + i),
+      name: i === 4321 ? '赵敏' : `成员${i + 1}`,
+      image: '',
+      verify: states[i % 3],
+      mima: 'p',
+      ma: '',
+    }));
+    await openZhangHao({ guan: many });
+    expect(screen.getAllByText(/^#wm\d+ - /).length).toBeLessThan(60);
+    // the name stands under the code
+    expect(screen.getByTestId('zhanghao.row.0.name')).toHaveTextContent('成员1');
+    const search = screen.getByTestId('zhanghao.search');
+    const shown = () => screen.queryAllByText(/^#wm\d+ - /).map((t) => t.props.children as string);
+    await fireEvent.changeText(search, '赵敏');
+    await waitFor(() => expect(shown()).toEqual(['#wm4322 - 13900004321']));
+    await fireEvent.changeText(search, ' 13900004999 ');
+    await waitFor(() => expect(shown()).toEqual(['#wm5000 - 13900004999']));
+    await fireEvent.changeText(search, '4999');
+    await waitFor(() => expect(shown()).toEqual(['#wm4999 - 13900004998', '#wm5000 - 13900004999']));
+    // "待审核" keeps the accounts with "verify" "1": here 4999 only
+    await press('zhanghao.legend.waiting');
+    await waitFor(() => expect(shown()).toEqual(['#wm5000 - 13900004999']));
+    await press('zhanghao.search.clear');
+    await waitFor(() => expect(screen.getByTestId('zhanghao.row.0.label')).toHaveTextContent('#wm2 - 13900000001'));
+    expect(screen.getAllByText(/^#wm\d+ - /).length).toBeLessThan(60);
+    // tapping the chosen state again shows every state
+    await press('zhanghao.legend.waiting');
+    await waitFor(() => expect(screen.getByTestId('zhanghao.row.0.label')).toHaveTextContent('#wm1 - 13900000000'));
+    await fireEvent.changeText(search, '没有这个人');
+    await waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  test('the legend names each band colour', async () => {
+    await openZhangHao({ guan: [ZHANG, LI] });
+    for (const [key, label] of [['new', '新注册'], ['waiting', '待审核'], ['approved', '已通过'], ['all', '全部']]) {
+      expect(screen.getByTestId(`zhanghao.legend.${key}`)).toHaveTextContent(label);
+    }
+    // a row whose reply carries no name shows none
+    expect(screen.queryByTestId('zhanghao.row.0.name')).toBeNull();
+  });
+
   test.each([
     ['a refusal', { error: true }, '没有管理员权限'],
     ['a reply that is not a list', { error: false }, '服务器返回的数据格式不对'],
