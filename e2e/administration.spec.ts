@@ -172,7 +172,7 @@ test("a payment recorded on the payment road shows in the group's state, its led
   await page.getByTestId('guanli.tongji').click();
   await page
     .getByTestId(/^tongji\.tile\.\d+$/)
-    .filter({ hasText: new RegExp(`^#wm${await userIdOf(LI)}$`) })
+    .filter({ has: page.getByText(`#wm${await userIdOf(LI)}`, { exact: true }) })
     .click();
   const receipt = page.getByTestId(/^shoumitongji\.tile\.\d+$/).filter({ hasText: group.name });
   await expect(receipt).toContainText(`${group.name} - 100`);

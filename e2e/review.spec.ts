@@ -44,8 +44,9 @@ async function adminAt(page: Page, entry: 'shenhe' | 'zhanghao' | 'tupian') {
   await expect(page.getByTestId(`${entry}.loading`)).toHaveCount(0);
 }
 
-/** The band of the row that shows `label` (the row is the pressable around the label). */
-const band = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('xpath=..');
+/** The band of the row that shows `label` (the row is the pressable around the label and the name). */
+const band = (page: Page, label: string) =>
+  page.getByTestId(/^(shenhe|zhanghao|tupian)\.row\.\d+$/).filter({ has: page.getByText(label, { exact: true }) });
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 

@@ -104,9 +104,17 @@ export function Jiaoqian(props: JiaoqianProps) {
             <Pressable
               testID="jiaoqian.proof"
               accessibilityRole="button"
+              accessibilityLabel="付款凭证"
               onPress={() => void nav.push(<FDisplay pl={known.proof!} />)}
             >
-              <CachedImage source={{ uri: proof.uri }} cachePolicy="none" contentFit="contain" style={styles.proof} />
+              <CachedImage
+                source={{ uri: proof.uri }}
+                cachePolicy="none"
+                contentFit="contain"
+                style={styles.proof}
+                accessibilityLabel=""
+                accessible={false}
+              />
             </Pressable>
           ) : (
             <Text style={[styles.paidText, { color: textOn(paidColor) }]} testID="jiaoqian.proof.none">

@@ -70,7 +70,6 @@ const AccountRow = memo(
       <Pressable
         testID={id}
         accessibilityRole="button"
-        accessibilityLabel={`${accountLabel(entry)}，${reviewStateText(entry['verify'])}`}
         onPress={() => onPress(entry)}
         style={[styles.band, { backgroundColor: css(color) }]}
       >
@@ -95,6 +94,8 @@ const AccountRow = memo(
               {name}
             </Text>
           ) : null}
+          {/* Read with the row, not drawn: the state its colour shows. */}
+          <Text style={styles.spokenOnly}>{'，' + reviewStateText(entry['verify'])}</Text>
         </View>
       </Pressable>
     );
@@ -172,6 +173,7 @@ export function AccountList({
 }
 
 const styles = StyleSheet.create({
+  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   content: { paddingHorizontal: 10, paddingBottom: 24 },
   band: {
     height: BAND_HEIGHT,
