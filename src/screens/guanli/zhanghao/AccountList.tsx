@@ -95,7 +95,7 @@ const AccountRow = memo(
             </Text>
           ) : null}
           {/* Read with the row, not drawn: the state its colour shows. */}
-          <Text style={styles.spokenOnly}>{'，' + reviewStateText(entry['verify'])}</Text>
+          <Text style={[styles.spokenOnly, { color: textOn(color) }]}>{'，' + reviewStateText(entry['verify'])}</Text>
         </View>
       </Pressable>
     );
@@ -173,7 +173,7 @@ export function AccountList({
 }
 
 const styles = StyleSheet.create({
-  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
+  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   content: { paddingHorizontal: 10, paddingBottom: 24 },
   band: {
     height: BAND_HEIGHT,
