@@ -4,6 +4,7 @@
 //   The bare statements: the same five statements on an open session, no transaction, no lock.
 
 import { readServerConfig } from '../server/src/config';
+import mysqlCore from 'mysql2';
 import type { ResultSetHeader } from 'mysql2/promise';
 
 import { createPool, memberDbAccount, migrate } from '../server/src/db';
@@ -16,16 +17,18 @@ import { median, startBenchDb } from './support';
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 300);
 
 
-/** Counts the server's answers (round trips) by counting the writes of the client. */
-function counting(host: string, port: number, counter: { writes: number }) {
-  return () => {
-    const socket = openTransport(host, port);
-    const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
-    socket.write = ((...args: unknown[]) => {
-      counter.writes++;
-      return write(...args);
-    }) as typeof socket.write;
-    return socket;
+/**
+ * Counts the server's answers (round trips) by counting the client's packet writes, at the MySQL
+ * client (over TLS the socket sees the TLS layer's writes instead). `counting.active` is the
+ * counter of the path being measured.
+ */
+const counting: { active: { writes: number } | null } = { active: null };
+{
+  const prototype = (mysqlCore as unknown as { Connection: { prototype: { write(...args: unknown[]): unknown } } }).Connection.prototype;
+  const write = prototype.write;
+  prototype.write = function (this: unknown, ...args: unknown[]) {
+    if (counting.active) counting.active.writes++;
+    return write.apply(this, args);
   };
 }
 
@@ -57,7 +60,11 @@ async function main() {
         user: account.user,
         password: account.password,
         database: config.appDb.name,
-        transport: counting('127.0.0.1', dbPort, counter),
+        transport: () => {
+          counting.active = counter;
+          return openTransport('127.0.0.1', dbPort);
+        },
+        tls: { ca: mariadb.ca },
       });
     const payment = (i: number): Payment => ({ groupId, ownSeat: '1', payeeSeat: String((i % (seats - 1)) + 2), token, picture });
     const deps: LedgerDeps = { now: () => Date.now(), newId: () => crypto.randomUUID() };
@@ -84,9 +91,11 @@ async function main() {
       recording.push(performance.now() - started);
 
       started = performance.now();
+      counting.active = bareTrips;
       await bareStatements(bareSession, payment(i), deps);
       bare.push(performance.now() - started);
     }
+    counting.active = null;
     await bareSession.close();
     await db.end();
 

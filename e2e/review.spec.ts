@@ -46,7 +46,7 @@ async function adminAt(page: Page, entry: 'shenhe' | 'zhanghao' | 'tupian') {
 
 /** The band of the row that shows `label` (the row is the pressable around the label and the name). */
 const band = (page: Page, label: string) =>
-  page.getByTestId(/^(shenhe|zhanghao|tupian)\.row\.\d+$/).filter({ has: page.getByText(label, { exact: true }) });
+  page.getByTestId(/\.row\.\d+$/).filter({ has: page.getByText(label, { exact: true }) });
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
@@ -56,6 +56,13 @@ test('approve a pending account: it leaves ShenHe and shows as approved in Zhang
   await expect(page.getByText(account.label, { exact: true })).toBeVisible();
   await shot(page, 'shenhe');
   await page.getByText(account.label, { exact: true }).click();
+  // the question names the account and shows both pictures before anything is approved
+  await expect(page.getByTestId('dialog.content')).toContainText(account.label);
+  await expect(page.getByTestId('shenhe.confirm.avatar')).toBeVisible();
+  await expect(page.getByTestId('shenhe.confirm.ma')).toBeVisible();
+  await shot(page, 'shenhe-confirm');
+  await page.getByTestId('dialog.button.1').click();
+  await expect(page.getByText('已通过审核')).toBeVisible();
   await expect(page.getByText(account.label, { exact: true })).toHaveCount(0);
   await expect(page.getByText('通过中')).toHaveCount(0);
 

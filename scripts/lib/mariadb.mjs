@@ -6,6 +6,8 @@ import { createConnection } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { ensureCertificate } from './certificate.mjs';
+
 const isRoot = process.getuid?.() === 0;
 
 function which(name) {
@@ -42,9 +44,11 @@ function runSql(client, socket, sql) {
 
 /**
  * Starts (initialising on first use) a MariaDB in `dir` on `port`, and makes sure the server's
- * account `user`@127.0.0.1 exists with `password`. Resolves once it accepts connections.
+ * account `user`@127.0.0.1 exists with `password`. Resolves once it accepts connections. It speaks
+ * TLS with the certificate of `dir`/tls (see certificate.mjs), valid for 127.0.0.1, localhost and
+ * `tlsHosts`; the result's `tls` names its files (`ca` is what clients trust).
  */
-export async function startMariaDb({ dir, port, user = 'zenvora', password = 'zenvora-dev', quiet = false }) {
+export async function startMariaDb({ dir, port, user = 'zenvora', password = 'zenvora-dev', quiet = false, tlsHosts = [] }) {
   const mariadbd = which('mariadbd');
   const installDb = which('mariadb-install-db');
   const client = which('mariadb');
@@ -65,6 +69,7 @@ export async function startMariaDb({ dir, port, user = 'zenvora', password = 'ze
     const init = spawnSync(installDb, args, { encoding: 'utf8' });
     if (init.status !== 0) throw new Error(`mariadb-install-db failed: ${init.stderr || init.stdout}`);
   }
+  const tls = ensureCertificate(path.join(root, 'tls'), { hosts: tlsHosts });
   const log = openSync(path.join(root, 'mariadb.log'), 'a');
   const args = [
     '--no-defaults',
@@ -81,6 +86,9 @@ export async function startMariaDb({ dir, port, user = 'zenvora', password = 'ze
     '--character-set-server=utf8mb4',
     '--collation-server=utf8mb4_unicode_ci',
     '--max-connections=400',
+    `--ssl-ca=${tls.ca}`,
+    `--ssl-cert=${tls.cert}`,
+    `--ssl-key=${tls.key}`,
   ];
   if (isRoot) args.push('--user=root');
   const child = spawn(mariadbd, args, { stdio: ['ignore', log, log], detached: false });
@@ -101,11 +109,12 @@ export async function startMariaDb({ dir, port, user = 'zenvora', password = 'ze
       `ALTER USER ${sqlString(user)}@'127.0.0.1' IDENTIFIED BY ${sqlString(password)};` +
       `GRANT ALL PRIVILEGES ON *.* TO ${sqlString(user)}@'127.0.0.1' WITH GRANT OPTION;`,
   );
-  if (!quiet) console.log(`MariaDB ready on 127.0.0.1:${port} in ${Date.now() - started} ms (${root})`);
+  if (!quiet) console.log(`MariaDB ready on 127.0.0.1:${port} in ${Date.now() - started} ms (${root}), TLS with the CA ${tls.ca}`);
   return {
     port,
     pid: child.pid,
     socket,
+    tls,
     async stop() {
       if (exited) return;
       const done = new Promise((resolve) => child.once('exit', resolve));

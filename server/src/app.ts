@@ -115,7 +115,7 @@ export async function buildServer({ config, db, log, idleSweepMs = 5000 }: Serve
   await app.register((scope) => uploadRoutes(scope, { config, db }));
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', decorateReply: false });
-  if (config.dbRelay) attachDbRelay(app, { host: config.db.host, port: config.db.port });
+  if (config.dbRelay) attachDbRelay(app, { host: config.db.host, port: config.db.port, ca: config.dbCa });
   const stopWatch = watchIdleMemberTransactions(db, config, idleSweepMs);
   app.addHook('onClose', async () => stopWatch());
 

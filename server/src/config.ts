@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { expo } from '../../app.json';
 import { isDay } from './days';
 import { checkSha256, type Release } from './release';
 
@@ -50,6 +52,11 @@ export interface ServerConfig {
   corsOrigin: string;
   /** The web build's WebSocket relay to the database at "/db-relay" (ZEN_DB_RELAY=1: development and tests only). */
   dbRelay: boolean;
+  /**
+   * PEM of what the database's TLS certificate must chain to (the file ZEN_DB_CA), for the
+   * connections the server opens for others (the relay); the empty text: the system's CAs.
+   */
+  dbCa: string;
   /** The money groups the server opens every day. */
   dailyGroups: DailyGroup[];
   /** "yyyy-MM-dd" that stands for today (tests); null: the server's local date. */
@@ -162,7 +169,8 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     },
     trustProxy: wholeNumber(pick('ZEN_TRUST_PROXY', '0'), 0, 10, 'ZEN_TRUST_PROXY'),
     release: {
-      android: pick('ZEN_APP_VERSION', '1.0.8'),
+      // by default the release of this repository's app (app.json), so it is up to date
+      android: pick('ZEN_APP_VERSION', expo.version),
       dk: pick('ZEN_APP_NOTES', '修复了一些问题:提升了稳定性'),
       link: pick('ZEN_APP_LINK', `${publicUrl}static/Zenvora.apk`),
       sha256: checkSha256(pick('ZEN_APP_SHA256', ''), 'ZEN_APP_SHA256'),
@@ -170,6 +178,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     releaseFile: env['ZEN_RELEASE_FILE'] ? path.resolve(env['ZEN_RELEASE_FILE']) : '',
     corsOrigin: pick('ZEN_CORS_ORIGIN', '*'),
     dbRelay: pick('ZEN_DB_RELAY', '0') === '1',
+    dbCa: env['ZEN_DB_CA'] ? readFileSync(path.resolve(env['ZEN_DB_CA']), 'utf8') : '',
     dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
     fixedToday: parseDay(env['ZEN_TODAY']),
   };

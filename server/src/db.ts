@@ -136,7 +136,8 @@ function nativeHash(password: string): string {
 
 /** The key's fingerprint: a member account made with another key gets its password anew. */
 function keyId(config: ServerConfig): string {
-  return derivedSecret(config.passwordKey, 'database account key id').slice(0, 16);
+  // "tls": accounts made before they required TLS are altered once more
+  return derivedSecret(config.passwordKey, 'database account key id tls').slice(0, 16);
 }
 
 /**
@@ -155,8 +156,10 @@ export async function memberDbAccount(db: Pool, config: ServerConfig, accountId:
 
   const account = mysql.format('?@?', [user, config.appDb.userHost]);
   const limits = `WITH MAX_USER_CONNECTIONS 3 MAX_STATEMENT_TIME ${config.appDb.statementSeconds}`;
-  await db.query(`CREATE USER IF NOT EXISTS ${account} IDENTIFIED BY ${mysql.escape(password)} ${limits}`);
-  await db.query(`ALTER USER ${account} IDENTIFIED BY ${mysql.escape(password)} ${limits}`);
+  // The member's password and proof pictures cross the network: the account refuses a plain link.
+  const tls = 'REQUIRE SSL';
+  await db.query(`CREATE USER IF NOT EXISTS ${account} IDENTIFIED BY ${mysql.escape(password)} ${tls} ${limits}`);
+  await db.query(`ALTER USER ${account} IDENTIFIED BY ${mysql.escape(password)} ${tls} ${limits}`);
   const ledger = `\`${config.appDb.name}\``;
   await db.query(`GRANT SELECT ON ${ledger}.users TO ${account}`);
   await db.query(`GRANT SELECT, UPDATE (logic) ON ${ledger}.qun TO ${account}`);

@@ -25,5 +25,6 @@ export default async function globalSetup() {
   const db = await startMariaDb({ dir, port, quiet: true });
   process.env.ZEN_TEST_DB_PORT = String(port);
   process.env.ZEN_TEST_DB_DIR = dir;
+  process.env.ZEN_TEST_DB_TLS = path.dirname(db.tls.ca);
   globalThis.__zenMariaDb = db;
 }

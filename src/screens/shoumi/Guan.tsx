@@ -5,6 +5,7 @@ import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { NetImage } from '../../ui/NetImage';
 import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
+import { StateLegend } from '../../ui/StateLegend';
 import { Spinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
@@ -36,6 +37,7 @@ export function Guan({ groupId, accountId }: { groupId: string; accountId: strin
           {textOf(record['time']) + ' ' + textOf(record['name']) + ' ' + textOf(record['amount'])}
         </Text>
       </View>
+      <StateLegend testID="guan.legend" options={PAID_LEGEND} />
       <SeatGrid
         testID="guan.grid"
         data={payers}
@@ -55,6 +57,12 @@ export function Guan({ groupId, accountId }: { groupId: string; accountId: strin
     </View>
   );
 }
+
+// White cells are paid, red ones still open
+const PAID_LEGEND = [
+  { key: 'paid', label: '已付', color: Palette.white },
+  { key: 'unpaid', label: '未付', color: Palette.red },
+];
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

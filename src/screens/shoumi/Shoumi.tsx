@@ -7,10 +7,11 @@ import { feedback } from '../../platform/feedback';
 import { nav } from '../../platform/navigation/NavStack';
 import { NetImage } from '../../ui/NetImage';
 import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
+import { StateLegend } from '../../ui/StateLegend';
 import { Spinner } from '../../ui/Spinner';
 import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
-import { useOpening } from '../../ui/useOpening';
+import { useFirstLoad } from '../../ui/useFirstLoad';
 import { Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { FDisplay } from './FDisplay';
@@ -21,12 +22,18 @@ export function Shoumi({ groupId }: { groupId: string }) {
   registerStandardFactories();
   const controller = useController();
   const colors = useThemeColors();
-  const opened = useOpening(() => {
-    void controller.shoumi(groupId);
-  });
+  const { opened, failed } = useFirstLoad(() => controller.shoumi(groupId));
 
   if (!opened || controller.shoumiLoading) {
     return <Spinner testID="shoumi.loading" style={styles.centred} />;
+  }
+  // Without its own record the page shows none: the last one may be another group's.
+  if (failed) {
+    return (
+      <View style={styles.page} testID="shoumi">
+        <TopBar testID="shoumi.top" />
+      </View>
+    );
   }
 
   const record = controller.shoumiData;
@@ -60,6 +67,7 @@ export function Shoumi({ groupId }: { groupId: string }) {
           {textOf(record['time']) + ' ' + textOf(record['name']) + ' ' + textOf(record['amount'])}
         </Text>
       </View>
+      <StateLegend testID="shoumi.legend" options={PAID_LEGEND} />
       {/* 1000 high where the screen has room; the list's own shrink keeps every row reachable on a phone. */}
       <SeatGrid
         testID="shoumi.grid"
@@ -83,6 +91,12 @@ export function Shoumi({ groupId }: { groupId: string }) {
     </View>
   );
 }
+
+// White cells are paid, red ones still open
+const PAID_LEGEND = [
+  { key: 'paid', label: '已付', color: Palette.white },
+  { key: 'unpaid', label: '未付', color: Palette.red },
+];
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -4,6 +4,7 @@ import { isMap, textOf, textOrEmpty } from '../../../controller/shape';
 import { registerStandardFactories } from '../../../controller/standard';
 import { useController } from '../../../controller/useController';
 import { SeatCell, SeatGrid } from '../../../ui/SeatGrid';
+import { StateLegend } from '../../../ui/StateLegend';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useFirstLoad } from '../../../ui/useFirstLoad';
@@ -21,6 +22,7 @@ export function Qun_State({ groupId }: { groupId: string }) {
   return (
     <View style={styles.page} testID="state">
       <TopBar testID="state.top" />
+      <StateLegend testID="state.legend" options={PAID_LEGEND} />
       <SeatGrid
         testID="state.grid"
         data={members}
@@ -40,6 +42,11 @@ export function Qun_State({ groupId }: { groupId: string }) {
     </View>
   );
 }
+
+const PAID_LEGEND = [
+  { key: 'paid', label: '已付', color: Palette.paidCell },
+  { key: 'unpaid', label: '未付', color: Palette.unpaidCell },
+];
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -121,6 +121,9 @@ describe('one receipt as the administrator sees it', () => {
     });
     await open(<Guan groupId="31" accountId="12" />);
     await screen.findByTestId('guan.cell.0');
+    // the legend says what each cell colour means
+    expect(screen.getByTestId('guan.legend.paid')).toHaveTextContent('已付');
+    expect(screen.getByTestId('guan.legend.unpaid')).toHaveTextContent('未付');
     [Palette.white, Palette.red, Palette.red].forEach((colour, i) =>
       expect(screen.getByTestId(`guan.cell.${i}`)).toHaveStyle({ backgroundColor: css(colour) }),
     );

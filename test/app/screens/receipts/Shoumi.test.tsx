@@ -48,6 +48,8 @@ describe('the receipt record', () => {
     expect(requests('receive')).toEqual(['//api.php?receive=1&token=tk&id=9&lazy=1']);
     const white = css(Palette.white);
     const red = css(Palette.red);
+    expect(screen.getByTestId('shoumi.legend.paid')).toHaveTextContent('已付');
+    expect(screen.getByTestId('shoumi.legend.unpaid')).toHaveTextContent('未付');
     [white, red, red, red].forEach((colour, i) =>
       expect(screen.getByTestId(`shoumi.cell.${i}`)).toHaveStyle({ backgroundColor: colour }),
     );
@@ -92,6 +94,18 @@ describe('the receipt record', () => {
     expect(controller.shoumiData).toBe(before);
     expect(controller.shoumiLoading).toBe(false);
     expect(feedbackState.toast).toMatchObject({ text: '服务器返回的数据格式不对', error: true });
+  });
+
+  test("a page whose own record fails to load shows none of another group's, only the error toast", async () => {
+    await appWith({ receive: (q: URLSearchParams) => (q.get('id') === '8' ? record([payer(1, 1)]) : 'oops') });
+    await open(<Shoumi groupId="8" />);
+    expect(await screen.findByTestId('shoumi.summary')).toHaveTextContent('2026-12-19 张伟 1200');
+    await pressBack();
+    await openReceipts();
+    expect(await screen.findByTestId('toast.errorMark')).toBeOnTheScreen();
+    expect(screen.getByTestId('shoumi.top')).toBeOnTheScreen();
+    expect(screen.queryByTestId('shoumi.summary')).toBeNull();
+    expect(screen.queryByTestId('shoumi.cell.0')).toBeNull();
   });
 });
 
