@@ -120,7 +120,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
               已完成
             </Text>
           ) : (
-            <GreyButton label="完成" testID="zhifu.report" onPress={() => void report(shown(details['name']), account)} />
+            <GreyButton label="完成" testID="zhifu.report" onPress={() => void report(shownText(details['name']), account)} />
           )}
         </View>
         <Text style={[styles.sum, text]} testID="zhifu.amount1">
