@@ -37,7 +37,16 @@ async function main() {
   const mariadb = await startBenchDb();
   const dbPort = mariadb.port;
   try {
-    const config = readServerConfig({ ZEN_DB_PORT: String(dbPort), ZEN_DB_NAME: 'bench', ZEN_DB_APP_NAME: 'bench_ledger' });
+    // the picture quota of one account is far above what a person records, not what a benchmark does
+    const config = readServerConfig({
+      ZEN_DB_PORT: String(dbPort),
+      ZEN_DB_NAME: 'bench',
+      ZEN_DB_APP_NAME: 'bench_ledger',
+      ZEN_PICTURES_PER_HOUR: '100000',
+      ZEN_PICTURES_PER_DAY: '100000',
+      ZEN_PICTURE_BYTES_PER_HOUR: String(2 ** 40),
+      ZEN_PICTURE_BYTES_PER_DAY: String(2 ** 40),
+    });
     await migrate(config);
     const db = createPool(config);
     const token = 'b'.repeat(64);
@@ -112,18 +121,19 @@ async function main() {
 
 async function bareStatements(s: SqlSession, payment: Payment, deps: LedgerDeps) {
   await s.select(STATEMENTS.accountCheck, { id: payment.token });
+  // the picture first, as the recording stores it: a mark names the id of an own picture
+  const id = deps.newId();
+  const pictures = await s.prepare(STATEMENTS.pictureRow);
+  await pictures.execute([id, payment.picture]);
+  await pictures.close();
   const rows = await s.select('SELECT * FROM qun WHERE id = :id LIMIT 1', { id: payment.groupId });
   const document = JSON.parse(String(rows[0]!['logic'])) as Record<string, Record<string, Record<string, unknown>>>;
-  const id = deps.newId();
   const payer = decimalSeat(payment.ownSeat);
   Object.assign(document[String(payer)]![payeeKey(payer, payment.payeeSeat)]!, { paid: 1, tixd: id, image: 'yes' });
   await s.update(STATEMENTS.writeDocument, { here: JSON.stringify(document), id: payment.groupId });
   const ledger = await s.prepare(STATEMENTS.ledgerRow);
   await ledger.execute([payment.groupId, id, payer, payment.payeeSeat, 100, deps.now()]);
   await ledger.close();
-  const pictures = await s.prepare(STATEMENTS.pictureRow);
-  await pictures.execute([id, payment.picture]);
-  await pictures.close();
 }
 
 main().catch((error) => {

@@ -55,6 +55,7 @@ async function main() {
     ZEN_PORT: String(serverPort),
     ZEN_PUBLIC_URL: baseUrl,
     ZEN_DB_PORT: String(dbPort),
+    ...(db ? { ZEN_DB_SERVER_PORT: String(db.extraPort) } : {}),
     ZEN_DB_APP_HOST: host,
     ZEN_DB_CA: dbCa,
     ZEN_UPLOAD_DIR: path.join(ROOT, '.data', 'uploads'),

@@ -36,6 +36,7 @@ export default async function globalSetup() {
     stack.db = db;
     process.env['ZEN_TEST_DB_PORT'] = String(port);
     process.env['ZEN_TEST_DB_TLS'] = path.dirname(db.tls.ca);
+    process.env['ZEN_TEST_DB_SERVER_PORT'] = String(db.extraPort);
   }
   const inlinedPort = Number(process.env['ZEN_E2E_SERVER_PORT'] ?? (await freePort()));
   let webDir = process.env['ZEN_E2E_WEB_DIR'];

@@ -84,7 +84,11 @@ async function appSession(port = server.config.db.port, user?: string, limits?: 
   });
 }
 
-let clock = 1_700_000_000_000;
+// The ledger takes times within a day of the database's clock: the recordings' clock starts there.
+let clock = 0;
+beforeAll(async () => {
+  clock = Math.round(Number((await rows('SELECT UNIX_TIMESTAMP(SYSDATE(3)) * 1000 AS t'))[0]!['t']));
+});
 const deps = { now: () => ++clock, newId: () => randomUUID() };
 
 /** One recording in its own session, closed afterwards, as the app does it. */

@@ -27,6 +27,8 @@ export function testServerEnv(port: number, extra: Record<string, string> = {}):
     ZEN_PORT: String(port),
     ZEN_DB_PORT: dbPort,
     ZEN_DB_CA: testDbTls().ca,
+    // the server's own connections on MariaDB's extra port, where the test database has one
+    ...(process.env['ZEN_TEST_DB_SERVER_PORT'] ? { ZEN_DB_SERVER_PORT: process.env['ZEN_TEST_DB_SERVER_PORT'] } : {}),
     ZEN_DB_NAME: `zt_${suffix}`,
     ZEN_DB_APP_NAME: `zt_${suffix}_ledger`,
     ZEN_DB_APP_USER: `za_${suffix}`,

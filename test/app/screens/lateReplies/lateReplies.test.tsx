@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Zhifu } from '../../../../src/screens/duigong/Zhifu';
+import { Guanli } from '../../../../src/screens/guanli/Guanli';
 import { Confirm } from '../../../../src/screens/guanli/qun/Confirm';
 import { ZhangHao } from '../../../../src/screens/guanli/zhanghao/ZhangHao';
 import { Miqun } from '../../../../src/screens/qun/Miqun';
@@ -174,6 +175,16 @@ const CASES: [string, Case][] = [
       page: () => <ZhangHao />,
       body: (n) => [{ id: Number(n) * 100, phone: `1390000000${n}`, image: '', verify: '2', mima: 'x', ma: '' }],
       shows: (n) => `#wm${Number(n) * 100} - 1390000000${n}`,
+    },
+  ],
+  [
+    'daishenCounts: what waits for the administrator',
+    {
+      flag: 'daishen',
+      key: null,
+      page: () => <Guanli />,
+      body: (n) => ({ error: false, shenhe: 100 + Number(n), tupian: 0, duigong: 0 }),
+      shows: (n) => String(100 + Number(n)),
     },
   ],
   [
