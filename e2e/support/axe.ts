@@ -11,8 +11,9 @@ const MIN_TARGET = 44;
 
 type Theme = keyof typeof PAGE_COLOUR;
 
-async function violations(page: Page, screen: string, theme: Theme): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+async function violations(page: Page, screen: string, theme: Theme, only?: string[]): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const results = await (only ? builder.withRules(only) : builder).analyze();
   return results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => {
@@ -67,7 +68,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const found = [...(await smallTargets(page, screen)), ...(await violations(page, screen, first))];
   await switchTheme(page, second);
   try {
-    found.push(...(await violations(page, screen, second)));
+    // Names, roles and structure do not change with the theme; colours do.
+    found.push(...(await violations(page, screen, second, ['color-contrast', 'link-in-text-block'])));
   } finally {
     await switchTheme(page, first);
   }
