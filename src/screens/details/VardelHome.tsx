@@ -17,6 +17,7 @@ import { Spinner } from '../../ui/Spinner';
 import { AppStore } from '../../store/AppStore';
 import { checkReminders } from '../../reminders/reminders';
 import { HuanTu } from './HuanTu';
+import { SWITCH_STYLE } from '../../ui/switchStyle';
 import { ReminderSwitch } from './ReminderSwitch';
 import { AppWidget } from '../../utils/AppWidget';
 import { Fonts } from '../../utils/fonts';
@@ -197,6 +198,7 @@ export function VardelHome() {
         <Switch
           testID="home.darkMode"
           accessibilityLabel="夜间模式"
+          style={SWITCH_STYLE}
           value={dark}
           onValueChange={(on) => void AppStore.instance.toggleDarkMode(on)}
         />
