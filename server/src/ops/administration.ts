@@ -2,6 +2,7 @@ import type { PoolConnection, ResultSetHeader } from 'mysql2/promise';
 
 import { addDays, isDay } from '../days';
 import { inTransaction, type Row } from '../db';
+import { recordAudit } from './audit';
 import { createContext, Refused, type OpContext, type Route, type UserRow } from './context';
 import { buildDocument, ensureDailyGroups, groupIdOf, isMap, parseMap, payeeKey, seatsOf, todayOf } from './groups';
 import { receiptRecord } from './receipts';
@@ -137,7 +138,8 @@ function checkSetup(body: Record<string, unknown>): {
 async function update(ctx: OpContext) {
   const body = isMap(ctx.body) ? ctx.body : {};
   const token = typeof body['token'] === 'string' ? body['token'] : '';
-  await createContext(ctx.db, ctx.config, { ...ctx.query, token }, ctx.body, ctx.clientAddress).requireAdmin();
+  const asAdmin = createContext(ctx.db, ctx.config, { ...ctx.query, token }, ctx.body, ctx.clientAddress);
+  await asAdmin.requireAdmin();
   const setup = checkSetup(body);
   await inTransaction(ctx.db, async (conn) => {
     const group = await lockedGroup(conn, setup.groupId);
@@ -159,6 +161,11 @@ async function update(ctx: OpContext) {
         setup.groupId,
       ]);
     }
+    await recordAudit(conn, asAdmin, {
+      action: 'update',
+      qunId: setup.groupId,
+      detail: `${setup.people} 人，总金额 ¥${money(setup.cents)}`,
+    });
   });
   return { error: false, message: '更新成功' };
 }
@@ -286,6 +293,7 @@ async function tuiqun(ctx: OpContext) {
     ]);
     if (removed.affectedRows === 0) refuse('该成员不在群里');
     await conn.query('UPDATE qun SET logic = NULL WHERE id = ?', [groupId]);
+    await recordAudit(conn, ctx, { action: 'tuiqun', targetId: userId, qunId: groupId });
   });
   return { error: false };
 }
