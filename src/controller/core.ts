@@ -86,6 +86,15 @@ export class HomeCore extends Notifier {
   zhangdanOffered: boolean | null = null;
   zhangdanLoading = false;
   zhangdanData: JsonMap = {};
+  // the audit trail and the member's account accesses, where the server offers them
+  caozuoOffered: boolean | null = null;
+  caozuoLoading = false;
+  caozuoMoreLoading = false;
+  caozuoList: Json[] = [];
+  caozuoMore = false;
+  fangwenOffered: boolean | null = null;
+  fangwenLoading = false;
+  fangwenList: Json[] = [];
 
   constructor(readonly repo: homeRepo) {
     super();

@@ -1,6 +1,7 @@
 import type { ApiClient, ApiResponse } from './api';
 import { AccountRequests } from './requests/accounts';
 import { AdminRequests } from './requests/administration';
+import { AuditRequests } from './requests/audit';
 import { BillRequests } from './requests/bills';
 import { CorporateRequests } from './requests/corporate';
 import { CorporateAdminRequests } from './requests/corporateAdmin';
@@ -28,8 +29,10 @@ export class RepoCore {
 export type RepoClass = new (...args: any[]) => RepoCore;
 
 /** One request per server operation. */
-export class homeRepo extends BillRequests(
-  CorporateAdminRequests(
-    ReviewRequests(AdminRequests(CorporateRequests(ReceiptRequests(GroupRequests(AccountRequests(RepoCore)))))),
+export class homeRepo extends AuditRequests(
+  BillRequests(
+    CorporateAdminRequests(
+      ReviewRequests(AdminRequests(CorporateRequests(ReceiptRequests(GroupRequests(AccountRequests(RepoCore)))))),
+    ),
   ),
 ) {}

@@ -21,6 +21,7 @@ import { useThemeColors } from '../../ui/themeColors';
 import { useAppUpdate } from './useAppUpdate';
 
 // The other areas' screens load when first opened, so the first screen needs only its own code.
+const FangWen = lazyPage(() => import('../pages').then((m) => m.FangWen));
 const Bangye = lazyPage(() => import('../pages').then((m) => m.Bangye));
 const Guanli = lazyPage(() => import('../pages').then((m) => m.Guanli));
 const Login = lazyPage(() => import('../pages').then((m) => m.Login));
@@ -42,6 +43,7 @@ export function VardelHome() {
   const [verifying, setVerifying] = useState(true);
   const [profile, setProfile] = useState<Profile>(EMPTY_PROFILE);
   const [billOffered, setBillOffered] = useState(false);
+  const [accessOffered, setAccessOffered] = useState(false);
   const invalidDialog = useRef<DialogHandle | null>(null);
   const { showUpdateDialog, checkVersion } = useAppUpdate();
   // The dialog's "去登录" opens Login and re-checks afterwards; the check itself is defined below.
@@ -95,6 +97,7 @@ export function VardelHome() {
     await storeDbCredentials(reply);
     // The bill is an extension: its entry shows only where the server offers it.
     void findController().probeZhangdan().then(setBillOffered);
+    void findController().probeFangwen().then(setAccessOffered);
     setProfile({
       // Missing values show as nothing; a picture address is used only when it is text.
       avatarUrl: textOrEmpty(reply['image']),
@@ -148,6 +151,17 @@ export function VardelHome() {
           <Text style={[styles.name, { color: colors.text }]} testID="home.name">
             {profile.userName}
           </Text>
+          {accessOffered && (
+            <Pressable
+              testID="home.fangwen"
+              accessibilityRole="button"
+              hitSlop={8}
+              onPress={() => void nav.push(<FangWen />)}
+              style={styles.access}
+            >
+              <Text style={styles.accessText}>账号访问记录</Text>
+            </Pressable>
+          )}
         </View>
       )}
       <View style={styles.buttons}>
@@ -207,6 +221,8 @@ const styles = StyleSheet.create({
   actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
   name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
+  access: { marginTop: 6, paddingVertical: 4, paddingHorizontal: 8 },
+  accessText: { ...Fonts.regular, color: css(Palette.link), fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   updateText: { color: css(Palette.link), ...Fonts.bold, fontSize: 18, textAlign: 'center' },

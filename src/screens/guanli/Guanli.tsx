@@ -12,6 +12,7 @@ import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 
 // Each administration screen loads when first opened.
+const CaoZuo = lazyPage(() => import('../pages').then((m) => m.CaoZuo));
 const Daqun = lazyPage(() => import('../pages').then((m) => m.Daqun));
 const Dg_guan_qun = lazyPage(() => import('../pages').then((m) => m.Dg_guan_qun));
 const Kai = lazyPage(() => import('../pages').then((m) => m.Kai));
@@ -29,8 +30,8 @@ interface Entry {
   waiting?: keyof WaitingCounts;
 }
 
-// Four rows of two. Each entry pushes its screen without waiting for it to close.
-const ROWS: [Entry, Entry][] = [
+// Four rows of two, and the audit trail below them. Each entry pushes its screen without waiting for it to close.
+const ROWS: Entry[][] = [
   [
     { label: '账号审核', testID: 'guanli.shenhe', page: () => <ShenHe />, waiting: 'shenhe' },
     { label: '图片审核', testID: 'guanli.tupian', page: () => <TuPian />, waiting: 'tupian' },
@@ -47,6 +48,7 @@ const ROWS: [Entry, Entry][] = [
     { label: '开关对公', testID: 'guanli.kai', page: () => <Kai /> },
     { label: '对公群', testID: 'guanli.dgguanqun', page: () => <Dg_guan_qun />, waiting: 'duigong' },
   ],
+  [{ label: '操作记录', testID: 'guanli.caozuo', page: () => <CaoZuo /> }],
 ];
 
 /**
@@ -62,7 +64,7 @@ export function Guanli() {
     <ScrollView testID="guanli" contentContainerStyle={styles.content}>
       <TopBar testID="guanli.top" />
       {ROWS.map((row) => (
-        <View key={row[0].testID} style={styles.row}>
+        <View key={row[0]!.testID} style={styles.row}>
           {row.map((entry) => {
             const waiting = entry.waiting && counts ? counts[entry.waiting] : null;
             return (
