@@ -36,9 +36,10 @@ export function targetText(record: JsonMap): string {
   const id = shownText(record['target_id']);
   if (id !== '') {
     parts.push('wm' + id);
+    // a new account is named by its phone: that is shown once
     for (const key of ['target_name', 'target_phone']) {
       const text = shownText(record[key]);
-      if (text !== '') parts.push(text);
+      if (text !== '' && !parts.includes(text)) parts.push(text);
     }
   }
   const qun = shownText(record['qun']);
