@@ -196,6 +196,9 @@ test('the administrator removes a member, and the counts of Settings change', as
     .getByTestId(/^tuiqun\.cell\.\d+$/)
     .filter({ hasText: wang })
     .click();
+  await expect(page.getByTestId('dialog.content')).toContainText(`把 ${wang}（2 号）移出该群？`);
+  await page.getByTestId('dialog.button.1').click();
+  await expect(page.getByText('已移出该群')).toBeVisible();
   await expect(page.getByTestId(/^tuiqun\.cell\.\d+$/).filter({ hasText: wang })).toHaveCount(0);
   await expect(page.getByTestId(/^tuiqun\.cell\.\d+$/)).toHaveCount(1);
   await page.getByTestId('tuiqun.top.back').click();

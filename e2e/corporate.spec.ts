@@ -108,6 +108,9 @@ test('reporting a corporate payment: "已完成" after the report and when the g
   await shot(page, 'zhifu');
 
   await page.getByTestId('zhifu.report').click();
+  await expect(page.getByTestId('dialog.content')).toContainText('确认已把 ￥880 付到');
+  await expect(page.getByTestId('dialog.content')).toContainText('的账号 6228480402564890018？');
+  await page.getByTestId('dialog.button.1').click();
   await expect(page.getByText('已完成')).toBeVisible();
   await expect(page.getByTestId('zhifu.report')).toHaveCount(0);
   await page.getByTestId('zhifu.top.back').click();

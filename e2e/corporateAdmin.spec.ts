@@ -108,4 +108,11 @@ test('the administrator creates a corporate group, approves an application and s
   await expect(member).toHaveText('#1 - 刘洋');
   expect(await background(member)).toBe(DARK_GREEN);
   await shot(page, 'dg_tongguo');
+
+  // the sheet left open does not cover the back arrow of the list it belongs to
+  await page.getByTestId('dgtongguo.top.back').click();
+  await expect(page.getByTestId('dgguanqun.sheet')).toBeVisible();
+  await page.getByTestId('dgguanqun.top.back').click();
+  await expect(page.getByTestId('guanli.dgguanqun')).toBeVisible();
+  await expect(page.getByTestId('dgguanqun')).toHaveCount(0);
 });

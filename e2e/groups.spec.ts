@@ -68,6 +68,8 @@ test('an approved member joins a free group and its tile turns grey', async ({ p
   await expect(page.getByText('以2号的身份入群')).toBeVisible();
   await shot(page, 'add');
   await page.getByText('以2号的身份入群').click();
+  await expect(page.getByTestId('dialog.content')).toContainText('合计是总计 600 减去 2 号自己的金额');
+  await page.getByTestId('dialog.button.1').click();
   await expect(page.getByText('恭喜您加群了，稍等群满再过来')).toBeVisible();
   await expect(page.getByText('2 号')).toBeVisible();
   await page.getByTestId('add.top.back').click();
@@ -84,6 +86,7 @@ test('members fill a group; the last one opens the payment list and a payee\'s p
   await openMiqun(page, '13900000005');
   await tile(page, group.name).click();
   await page.getByText('以3号的身份入群').click();
+  await page.getByTestId('dialog.button.1').click();
   await expect(page.getByText('恭喜您加群了，稍等群满再过来')).toBeVisible();
   await page.getByTestId('add.top.back').click();
   await expect.poll(() => background(tile(page, group.name))).toBe(GREY);

@@ -55,6 +55,13 @@ test('approve a pending account: it leaves ShenHe and shows as approved in Zhang
   await adminAt(page, 'shenhe');
   await expect(page.getByText(account.label, { exact: true })).toBeVisible();
   await page.getByText(account.label, { exact: true }).click();
+  // the question names the account and shows both pictures before anything is approved
+  await expect(page.getByTestId('dialog.content')).toContainText(account.label);
+  await expect(page.getByTestId('shenhe.confirm.avatar')).toBeVisible();
+  await expect(page.getByTestId('shenhe.confirm.ma')).toBeVisible();
+  await shot(page, 'shenhe-confirm');
+  await page.getByTestId('dialog.button.1').click();
+  await expect(page.getByText('已通过审核')).toBeVisible();
   await expect(page.getByText(account.label, { exact: true })).toHaveCount(0);
   await expect(page.getByText('通过中')).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import { appendFilePart } from '../platform/upload';
+import { appendFilePart, sendForm, type RawReply } from '../platform/upload';
 import { charsetOf, decodeText } from './decode';
 import { ApiError } from './errors';
 import { loggedBody, maskBody, maskQuery } from './mask';
@@ -30,6 +30,10 @@ export interface ApiClientOptions {
   baseUrl: string;
   /** The time limit of getData and postData for the complete reply; 30 s unless a test says otherwise. */
   timeoutMs?: number;
+  /** An upload that sends and receives nothing for this long is cut off; 30 s unless a test says otherwise. */
+  uploadIdleMs?: number;
+  /** No upload runs longer than this, progressing or not; 3 minutes unless a test says otherwise. */
+  uploadLimitMs?: number;
   fetch?: typeof fetch;
 }
 
@@ -38,11 +42,15 @@ export class ApiClient {
   readonly offlineMessage = 'Connection to API server failed due to internet connection';
   readonly timeoutSeconds = 30;
   private readonly timeoutMs: number;
+  private readonly uploadIdleMs: number;
+  private readonly uploadLimitMs: number;
   private readonly fetchFn: typeof fetch;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
     this.timeoutMs = options.timeoutMs ?? this.timeoutSeconds * 1000;
+    this.uploadIdleMs = options.uploadIdleMs ?? 30_000;
+    this.uploadLimitMs = options.uploadLimitMs ?? 180_000;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
@@ -92,7 +100,11 @@ export class ApiClient {
     }
   }
 
-  /** Multipart POST of text fields and files to baseUrl + path. */
+  /**
+   * Multipart POST of text fields and files to baseUrl + path. A weak link must not leave the
+   * upload (and its overlay) up for ever: it ends with a time-out error once nothing has gone out
+   * or come back for the idle limit, and in any case at the overall limit.
+   */
   async postMultipartData(path: string, fields: Record<string, string>, files: MultipartBody[]): Promise<ApiResponse> {
     const url = this.baseUrl + path;
     log.write(maskQuery(path));
@@ -108,12 +120,32 @@ export class ApiClient {
         throw new ApiError('file', `${file.file}: ${String(error)}`);
       }
     }
-    const reply = await this.send(url, { method: 'POST', body: form });
-    return this.handleResponse(reply, path);
+    const abort = new AbortController();
+    let cut: string | null = null;
+    const stop = (why: string) => {
+      cut = why;
+      abort.abort();
+    };
+    let idle = setTimeout(() => stop(`nothing sent or received for ${this.uploadIdleMs} ms`), this.uploadIdleMs);
+    const limit = setTimeout(() => stop(`not done within ${this.uploadLimitMs} ms`), this.uploadLimitMs);
+    const progressed = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop(`nothing sent or received for ${this.uploadIdleMs} ms`), this.uploadIdleMs);
+    };
+    try {
+      const reply = await sendForm(url, form, { signal: abort.signal, onProgress: progressed });
+      return await this.handleResponse(reply, path);
+    } catch (error) {
+      if (cut !== null) throw new ApiError('timeout', 'upload ' + cut, '上传超时，请检查网络后再试');
+      throw transportError(error);
+    } finally {
+      clearTimeout(idle);
+      clearTimeout(limit);
+    }
   }
 
   /** Decodes a raw reply by its charset and JSON, logs it, and passes any status through. */
-  async handleResponse(reply: Response, path: string): Promise<ApiResponse> {
+  async handleResponse(reply: RawReply, path: string): Promise<ApiResponse> {
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await reply.arrayBuffer());

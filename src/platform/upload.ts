@@ -7,3 +7,6 @@ export async function appendFilePart(form: FormData, field: string, uri: string,
   form.append(field, { uri, name: fileName, type: 'application/octet-stream' } as unknown as Blob);
   return size;
 }
+
+export type { RawReply, UploadWatch } from './xhrUpload';
+export { sendFormWithXhr as sendForm } from './xhrUpload';

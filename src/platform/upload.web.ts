@@ -4,3 +4,6 @@ export async function appendFilePart(form: FormData, field: string, uri: string,
   form.append(field, new Blob([blob], { type: 'application/octet-stream' }), fileName);
   return blob.size;
 }
+
+export type { RawReply, UploadWatch } from './xhrUpload';
+export { sendFormWithXhr as sendForm } from './xhrUpload';

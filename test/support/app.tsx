@@ -13,8 +13,8 @@ import { memory } from './memorySecureStore';
  * Points the app at a server: the test's ApiClient is registered first, so the screens' own
  * standard registrations (first one wins) keep it.
  */
-export function pointAppAt(baseUrl: string, timeoutMs?: number): void {
-  registry.register(ApiClient, () => new ApiClient({ baseUrl, timeoutMs }));
+export function pointAppAt(baseUrl: string, timeoutMs?: number, uploads?: { uploadIdleMs?: number; uploadLimitMs?: number }): void {
+  registry.register(ApiClient, () => new ApiClient({ baseUrl, timeoutMs, ...uploads }));
 }
 
 /** The session check's answer for 张伟, a signed-in, up-to-date member. */

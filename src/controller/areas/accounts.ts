@@ -28,21 +28,21 @@ export const AccountOperations = <B extends CoreClass>(Base: B) =>
     }
 
     bangye(): Promise<void> {
-      return this.operation({ busy: 'bangyeLoading' }, async () => {
+      return this.operation({ busy: 'bangyeLoading', loads: { bangyeList: null } }, async (run) => {
         const token = await this.requireToken();
-        this.bangyeList = this.expectList(await this.repo.bangye(token));
+        run.store('bangyeList', this.expectList(await this.repo.bangye(token)));
       });
     }
 
     bangding(phone: string, password: string): Promise<void> {
-      return this.operation({ overlay: '绑定中' }, async () => {
+      return this.operation({ overlay: '绑定中' }, async (run) => {
         const token = await this.requireToken();
         const body = this.expectMap(await this.repo.bangding(token, phone, password));
         if (body['error'] === true) {
           feedback.toast('手机号码或者密码有错误');
           return;
         }
-        this.bangyeList = this.expectList(await this.repo.bangye(token));
+        await run.reload('bangyeList', null, async () => this.expectList(await this.repo.bangye(token)), '已绑定');
       });
     }
 

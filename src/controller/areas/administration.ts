@@ -3,7 +3,7 @@ import { nav } from '../../platform/navigation/NavStack';
 import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { ApiResponse } from '../api';
 import { ApiError } from '../errors';
-import type { CoreClass, OperationSpec } from '../core';
+import type { CoreClass, OperationSpec, Run } from '../core';
 import { hasUnsafeQueryCharacter } from '../queryText';
 import { isList, isMap, isText, type Json } from '../shape';
 
@@ -21,24 +21,28 @@ function toldRefusal(response: ApiResponse): boolean {
   return refusal !== null;
 }
 
+/** The toasts of actions the server took. */
+export const AdminDone = {
+  removed: '已移出该群',
+} as const;
+
 /** Group administration: the day's groups, amounts, settings, state, ledger, removal, statistics. */
 export const AdminOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
     /** As operation(), resolving whether the work completed (a result arrived and was stored). */
-    protected async arrived(spec: OperationSpec, work: () => Promise<boolean>): Promise<boolean> {
+    protected async arrived(spec: OperationSpec, work: (run: Run) => Promise<boolean>): Promise<boolean> {
       let stored = false;
-      await this.operation(spec, async () => {
-        stored = await work();
+      await this.operation(spec, async (run) => {
+        stored = await work(run);
       });
       return stored;
     }
 
     daqun(date: string): Promise<boolean> {
-      return this.arrived({ busy: 'daqunLoading' }, async () => {
+      return this.arrived({ busy: 'daqunLoading', loads: { daqunData: date } }, async (run) => {
         const response = await this.repo.daqun(await this.requireToken(), date);
         if (toldRefusal(response)) return false;
-        this.daqunData = this.expectMap(response);
-        return true;
+        return run.store('daqunData', this.expectMap(response));
       });
     }
 
@@ -47,7 +51,7 @@ export const AdminOperations = <B extends CoreClass>(Base: B) =>
      * stored; false after any failure or refusal, which the user has been told about.
      */
     auto(people: string, amount: string): Promise<boolean> {
-      return this.arrived({ busy: 'autoLoading' }, async () => {
+      return this.arrived({ busy: 'autoLoading', loads: { autoData: people + '/' + amount } }, async (run) => {
         // Both travel unescaped: "1&ren=9" would become another request.
         if (hasUnsafeQueryCharacter(people) || hasUnsafeQueryCharacter(amount)) {
           feedback.toast.error('人数和金额不能包含 # & + %');
@@ -57,8 +61,7 @@ export const AdminOperations = <B extends CoreClass>(Base: B) =>
         if (toldRefusal(response)) return false;
         const info = this.expectMap(response)['info'];
         if (!isMap(info)) throw new ApiError('shape', 'no map under "info"');
-        this.autoData = info;
-        return true;
+        return run.store('autoData', info);
       });
     }
 
@@ -89,29 +92,26 @@ export const AdminOperations = <B extends CoreClass>(Base: B) =>
     }
 
     settings(id: string): Promise<boolean> {
-      return this.arrived({ busy: 'settingsLoading' }, async () => {
+      return this.arrived({ busy: 'settingsLoading', loads: { settingsData: id } }, async (run) => {
         const response = await this.repo.settings(await this.requireToken(), id);
         if (toldRefusal(response)) return false;
-        this.settingsData = this.expectMap(response);
-        return true;
+        return run.store('settingsData', this.expectMap(response));
       });
     }
 
     qun_tongji(id: string): Promise<boolean> {
-      return this.arrived({ busy: 'qunTongjiLoading' }, async () => {
+      return this.arrived({ busy: 'qunTongjiLoading', loads: { qunTongjiList: id } }, async (run) => {
         const response = await this.repo.qun_tongji(await this.requireToken(), id);
         if (toldRefusal(response)) return false;
-        this.qunTongjiList = this.expectList(response);
-        return true;
+        return run.store('qunTongjiList', this.expectList(response));
       });
     }
 
     transactions(id: string): Promise<boolean> {
-      return this.arrived({ busy: 'transactionsLoading' }, async () => {
+      return this.arrived({ busy: 'transactionsLoading', loads: { transactionsList: id } }, async (run) => {
         const response = await this.repo.transactions(await this.requireToken(), id);
         if (toldRefusal(response)) return false;
-        this.transactionsList = this.expectList(response);
-        return true;
+        return run.store('transactionsList', this.expectList(response));
       });
     }
 
@@ -120,41 +120,45 @@ export const AdminOperations = <B extends CoreClass>(Base: B) =>
      * `qunTongjiLoading` alone). A refusal is shown; the refreshed list shows the member still there.
      */
     tuiqun(id: string, user: string): Promise<void> {
-      return this.operation({ overlay: '退群中' }, async () => {
+      return this.operation({ overlay: '退群中' }, async (run) => {
         const token = await this.requireToken();
-        toldRefusal(await this.repo.tuiqun(token, id, user));
-        const members = await this.repo.qun_tongji(token, id);
-        if (toldRefusal(members)) return;
-        this.qunTongjiList = this.expectList(members);
+        const removed = !toldRefusal(await this.repo.tuiqun(token, id, user));
+        if (removed) feedback.toast(AdminDone.removed);
+        await run.reload(
+          'qunTongjiList',
+          id,
+          async () => {
+            const members = await this.repo.qun_tongji(token, id);
+            return toldRefusal(members) ? null : this.expectList(members);
+          },
+          removed ? AdminDone.removed : '退群没有成功',
+        );
       });
     }
 
     tongji(): Promise<boolean> {
-      return this.arrived({ busy: 'tongjiLoading' }, async () => {
+      return this.arrived({ busy: 'tongjiLoading', loads: { tongjiList: null } }, async (run) => {
         const response = await this.repo.tongji(await this.requireToken());
         if (toldRefusal(response)) return false;
-        this.tongjiList = this.expectList(response);
-        return true;
+        return run.store('tongjiList', this.expectList(response));
       });
     }
 
     shoumi_tongji(id: string): Promise<boolean> {
-      return this.arrived({ busy: 'shoumiTongjiLoading' }, async () => {
+      return this.arrived({ busy: 'shoumiTongjiLoading', loads: { shoumiTongjiList: id } }, async (run) => {
         const response = await this.repo.shoumi_tongji(await this.requireToken(), id);
         if (toldRefusal(response)) return false;
         const total = this.expectMap(response)['total'];
         if (!isList(total)) throw new ApiError('shape', 'no list under "total"');
-        this.shoumiTongjiList = total;
-        return true;
+        return run.store('shoumiTongjiList', total);
       });
     }
 
     g_shoumi(id: string, user: string): Promise<boolean> {
-      return this.arrived({ busy: 'gShoumiLoading' }, async () => {
+      return this.arrived({ busy: 'gShoumiLoading', loads: { gShoumiData: id + '/' + user } }, async (run) => {
         const response = await this.repo.g_shoumi(await this.requireToken(), id, user);
         if (toldRefusal(response)) return false;
-        this.gShoumiData = this.expectMap(response);
-        return true;
+        return run.store('gShoumiData', this.expectMap(response));
       });
     }
   };

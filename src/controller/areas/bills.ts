@@ -45,14 +45,14 @@ export const BillOperations = <B extends CoreClass>(Base: B) =>
 
     /** The bill of `day`; a refusal or any other shape keeps nothing of an earlier day. */
     zhangdan(day: string): Promise<void> {
-      return this.operation({ busy: 'zhangdanLoading', announce: true }, async () => {
-        this.zhangdanData = {};
+      this.zhangdanData = {};
+      return this.operation({ busy: 'zhangdanLoading', announce: true, loads: { zhangdanData: day } }, async (run) => {
         const body = this.expectMap(await this.repo.zhangdan(await this.requireToken(), day));
         if (!isList(body['qun'])) {
           feedback.toast.error('账单加载失败');
           return;
         }
-        this.zhangdanData = body;
+        run.store('zhangdanData', body);
       });
     }
 

@@ -1,5 +1,6 @@
 import { feedback } from '../../platform/feedback';
 import type { CoreClass } from '../core';
+import { ApiError } from '../errors';
 import type { JsonMap } from '../shape';
 
 /** Texts of the error toasts when the server refuses a corporate request outright. */
@@ -7,6 +8,11 @@ export const CorporateRefusals = {
   list: '加载失败，请稍后再试',
   apply: '参加失败，请稍后再试',
   report: '提交失败，请稍后再试',
+} as const;
+
+/** The toast of a report the server took. */
+export const CorporateDone = {
+  report: '已报告付款完成',
 } as const;
 
 /** An explicit refusal ({"error": true}) is told to the user and stores nothing. */
@@ -25,22 +31,21 @@ export const CorporateOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
     async da_qun_shuju(date: string): Promise<boolean> {
       let stored = false;
-      await this.operation({ busy: 'daQunShujuLoading' }, async () => {
+      await this.operation({ busy: 'daQunShujuLoading', loads: { daQunShujuData: date } }, async (run) => {
         const body = this.expectMap(await this.repo.da_qun_shuju(await this.requireToken(), date));
         if (refused(body, CorporateRefusals.list)) return;
-        this.daQunShujuData = body;
-        stored = true;
+        stored = run.store('daQunShujuData', body);
       });
       return stored;
     }
 
     async get_dg_qun(): Promise<boolean> {
       let stored = false;
-      await this.operation({ busy: 'dgQunLoading' }, async () => {
+      await this.operation({ busy: 'dgQunLoading', loads: { dgQunList: null } }, async (run) => {
         const response = await this.repo.get_dg_qun(await this.requireToken());
         const body = response.body;
         if (typeof body === 'object' && body !== null && !Array.isArray(body) && refused(body, CorporateRefusals.list)) return;
-        this.dgQunList = this.expectList(response);
+        run.store('dgQunList', this.expectList(response));
         stored = true;
       });
       return stored;
@@ -58,10 +63,10 @@ export const CorporateOperations = <B extends CoreClass>(Base: B) =>
 
     async get_dg_details(): Promise<boolean> {
       let stored = false;
-      await this.operation({ overlay: '加载中..' }, async () => {
+      await this.operation({ overlay: '加载中..', loads: { dgDetailsData: null } }, async (run) => {
         const body = this.expectMap(await this.repo.get_dg_details(await this.requireToken()));
         if (refused(body, CorporateRefusals.list)) return;
-        this.dgDetailsData = body;
+        run.store('dgDetailsData', body);
         stored = true;
       });
       return stored;
@@ -69,11 +74,10 @@ export const CorporateOperations = <B extends CoreClass>(Base: B) =>
 
     async dg_zhifu(groupId: string): Promise<boolean> {
       let stored = false;
-      await this.operation({ busy: 'dgZhifuLoading' }, async () => {
+      await this.operation({ busy: 'dgZhifuLoading', loads: { dgZhifuData: groupId } }, async (run) => {
         const body = this.expectMap(await this.repo.dg_zhifu(await this.requireToken(), groupId));
         if (refused(body, CorporateRefusals.list)) return;
-        this.dgZhifuData = body;
-        stored = true;
+        stored = run.store('dgZhifuData', body);
       });
       return stored;
     }
@@ -81,17 +85,26 @@ export const CorporateOperations = <B extends CoreClass>(Base: B) =>
     /**
      * Reports the payment into a group as done. Once the server has taken it, the payment details
      * are read again under the same spinner, so the screen shows "已完成" instead of offering the
-     * report once more.
+     * report once more; not when the member has meanwhile opened another group's payment.
      */
     async queren(groupId: string): Promise<boolean> {
       let reported = false;
-      await this.operation({ busy: 'querenLoading', announce: true }, async () => {
+      await this.operation({ busy: 'querenLoading', announce: true }, async (run) => {
         const token = await this.requireToken();
         const body = this.expectMap(await this.repo.queren(token, groupId));
         if (refused(body, CorporateRefusals.report)) return;
         reported = true;
-        const details = this.expectMap(await this.repo.dg_zhifu(token, groupId));
-        if (!refused(details, CorporateRefusals.list)) this.dgZhifuData = details;
+        feedback.toast(CorporateDone.report);
+        await run.reload(
+          'dgZhifuData',
+          groupId,
+          async () => {
+            const details = this.expectMap(await this.repo.dg_zhifu(token, groupId));
+            if (details['error'] === true) throw new ApiError('shape', 'payment details refused after the report');
+            return details;
+          },
+          CorporateDone.report,
+        );
       });
       return reported;
     }

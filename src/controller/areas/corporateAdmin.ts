@@ -1,6 +1,6 @@
 import { feedback } from '../../platform/feedback';
 import { ApiError } from '../errors';
-import { isList, isMap, type Json, type JsonMap } from '../shape';
+import { isList, isMap, isText, type Json, type JsonMap } from '../shape';
 import type { CoreClass } from '../core';
 
 /** The error toast of an explicit refusal ({"error": true}) by the server. */
@@ -28,15 +28,17 @@ function reviewList(body: JsonMap): { list: Json[]; count: number } {
 export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
     /**
-     * Creates a corporate group. Any answer counts as done except an explicit refusal; no flag is
-     * raised and nobody is notified (the form opens its own overlay).
+     * Creates a corporate group. Only a JSON map that is no refusal counts as done (an error page
+     * is no success); a refusal shows the server's "message". No flag is raised and nobody is
+     * notified (the form opens its own overlay).
      */
     async add_bg(name: string, amount: string, members: string, from: string, to: string): Promise<boolean> {
       try {
         const token = await this.requireToken();
-        const response = await this.repo.add_bg(token, name, amount, members, from, to);
-        if (isRefusal(response.body)) {
-          feedback.toast.error(REFUSED_TEXT);
+        const body = this.expectMap(await this.repo.add_bg(token, name, amount, members, from, to));
+        if (isRefusal(body)) {
+          const message = body['message'];
+          feedback.toast.error(isText(message) && message !== '' ? message : REFUSED_TEXT);
           return false;
         }
         return true;
@@ -50,13 +52,12 @@ export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
     async duigong_shenhe(id: string): Promise<boolean> {
       this.shenheCount = 0;
       let ok = false;
-      await this.operation({ busy: 'duigongShenheLoading' }, async () => {
+      await this.operation({ busy: 'duigongShenheLoading', loads: { duigongShenheList: id, shenheCount: id } }, async (run) => {
         const body = this.expectMap(await this.repo.duigong_shenhe(await this.requireToken(), id));
         if (isRefusal(body)) return void feedback.toast.error(REFUSED_TEXT);
         const { list, count } = reviewList(body);
-        this.duigongShenheList = list;
-        this.shenheCount = count;
-        ok = true;
+        run.store('shenheCount', count);
+        ok = run.store('duigongShenheList', list);
       });
       return ok;
     }
@@ -64,13 +65,12 @@ export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
     /** The approved members of group `id`; the count keeps its value until the reply. */
     async duigong_tongguo(id: string): Promise<boolean> {
       let ok = false;
-      await this.operation({ busy: 'duigongTongguoLoading' }, async () => {
+      await this.operation({ busy: 'duigongTongguoLoading', loads: { duigongTongguoList: id, shenheCount: id } }, async (run) => {
         const body = this.expectMap(await this.repo.duigong_tongguo(await this.requireToken(), id));
         if (isRefusal(body)) return void feedback.toast.error(REFUSED_TEXT);
         const { list, count } = reviewList(body);
-        this.duigongTongguoList = list;
-        this.shenheCount = count;
-        ok = true;
+        run.store('shenheCount', count);
+        ok = run.store('duigongTongguoList', list);
       });
       return ok;
     }
@@ -78,11 +78,10 @@ export const CorporateAdminOperations = <B extends CoreClass>(Base: B) =>
     /** The details of application `id`. */
     async dg_xinxi(id: string): Promise<boolean> {
       let ok = false;
-      await this.operation({ busy: 'dgXinxiLoading' }, async () => {
+      await this.operation({ busy: 'dgXinxiLoading', loads: { dgXinxiData: id } }, async (run) => {
         const body = this.expectMap(await this.repo.dg_xinxi(await this.requireToken(), id));
         if (isRefusal(body)) return void feedback.toast.error(REFUSED_TEXT);
-        this.dgXinxiData = body;
-        ok = true;
+        ok = run.store('dgXinxiData', body);
       });
       return ok;
     }

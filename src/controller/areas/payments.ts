@@ -5,19 +5,16 @@ import type { CoreClass } from '../core';
 /** The member's payment list and each payee's payment code. */
 export const PaymentOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
-    /** Counts the code requests, so that only the latest one may show its picture. */
-    private imageRequests = 0;
-
     /**
      * The member's payment list; `announce` 1 shows the spinners at once (after a recorded payment).
-     * Resolves false when no list arrived (the last one stays as it was).
+     * Resolves false when no list of this group arrived (the last one stays as it was).
      */
     jiaokuan(groupId: string, announce: 0 | 1): Promise<boolean> {
-      return this.attempt({ busy: 'jiaokuanLoading', announce: announce === 1 }, async () => {
+      return this.attempt({ busy: 'jiaokuanLoading', announce: announce === 1, loads: { jiaokuanData: groupId } }, async (run) => {
         const token = await this.requireToken();
         const body = this.expectMap(await this.repo.jiaokuan(token, groupId));
         if (body['error'] === true) throw new ApiError('shape', 'payment list refused', '付款列表加载失败，请稍后再试');
-        this.jiaokuanData = body;
+        run.store('jiaokuanData', body);
       });
     }
 
@@ -27,21 +24,12 @@ export const PaymentOperations = <B extends CoreClass>(Base: B) =>
      * another payee's code. A reply without a text "ma" is a failure like any other.
      */
     image(groupId: string, payeeSeat: string): Promise<void> {
-      const request = ++this.imageRequests;
       this.imageUrl = '';
-      return this.operation({ busy: 'imageLoading' }, async () => {
-        let body;
-        try {
-          body = this.expectMap(await this.repo.image(await this.requireToken(), groupId, payeeSeat));
-        } catch (error) {
-          if (request !== this.imageRequests) return 'keepBusy';
-          throw error;
-        }
-        if (request !== this.imageRequests) return 'keepBusy'; // the newer request owns the flag
+      return this.operation({ busy: 'imageLoading', loads: { imageUrl: groupId + '#' + payeeSeat } }, async (run) => {
+        const body = this.expectMap(await this.repo.image(await this.requireToken(), groupId, payeeSeat));
         const ma = body['ma'];
         if (!isText(ma)) throw new ApiError('shape', 'payment code answer without a text "ma"', '收款码加载失败，请稍后再试');
-        this.imageUrl = ma;
-        return undefined;
+        run.store('imageUrl', ma);
       });
     }
   };

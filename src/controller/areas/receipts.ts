@@ -4,10 +4,10 @@ import type { CoreClass } from '../core';
 export const ReceiptOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
     /** The member's receipt record of group `id`: who paid into the member's seat, with which proof. */
-    shoumi(id: string): Promise<void> {
-      return this.operation({ busy: 'shoumiLoading' }, async () => {
+    shoumi(id: string): Promise<boolean> {
+      return this.attempt({ busy: 'shoumiLoading', loads: { shoumiData: id } }, async (run) => {
         const token = await this.requireToken();
-        this.shoumiData = this.expectMap(await this.repo.shoumi(token, id));
+        run.store('shoumiData', this.expectMap(await this.repo.shoumi(token, id)));
       });
     }
   };

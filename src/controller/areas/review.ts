@@ -10,6 +10,15 @@ function countOf(value: Json | undefined): number | null {
   const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
 }
+/** What each review action says once the server has taken it, or when it refuses. */
+export const ReviewTexts = {
+  approve: { done: '已通过审核', refused: '通过失败' },
+  delete: { done: '账号已删除', refused: '删除失败' },
+  review: { done: '已设为审核状态', refused: '设置失败' },
+  password: { done: '密码已修改', refused: '修改密码失败' },
+  avatar: { done: '头像已更换', refused: '图片上传失败' },
+  code: { done: '收款码已更换', refused: '图片上传失败' },
+} as const;
 
 /**
  * Account and image review. The actions answer true when the server took them; the server's reply
@@ -19,8 +28,9 @@ function countOf(value: Json | undefined): number | null {
 export const ReviewOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
     zhanghao(): Promise<void> {
-      return this.operation({ busy: 'zhanghaoLoading' }, async () => {
-        this.zhanghaoList = this.accountList(await this.repo.zhanghao(await this.requireToken())) ?? this.zhanghaoList;
+      return this.operation({ busy: 'zhanghaoLoading', loads: { zhanghaoList: null } }, async (run) => {
+        const list = this.accountList(await this.repo.zhanghao(await this.requireToken()));
+        if (list !== null) run.store('zhanghaoList', list);
       });
     }
 
@@ -49,39 +59,40 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
     }
 
     shenhe(): Promise<void> {
-      return this.operation({ busy: 'shenheLoading' }, async () => {
-        this.shenheList = this.accountList(await this.repo.shenhe(await this.requireToken())) ?? this.shenheList;
+      return this.operation({ busy: 'shenheLoading', loads: { shenheList: null } }, async (run) => {
+        const list = this.accountList(await this.repo.shenhe(await this.requireToken()));
+        if (list !== null) run.store('shenheList', list);
       });
     }
 
     tongguo(id: string): Promise<boolean> {
-      return this.reviewAction('通过中', '通过失败', (token) => this.repo.tongguo(token, id), 'pending');
+      return this.reviewAction('通过中', ReviewTexts.approve, (token) => this.repo.tongguo(token, id), 'pending');
     }
 
     delete(id: string): Promise<boolean> {
-      return this.reviewAction('删除中..', '删除失败', (token) => this.repo.delete(token, id), 'all');
+      return this.reviewAction('删除中..', ReviewTexts.delete, (token) => this.repo.delete(token, id), 'all');
     }
 
     wei(id: string): Promise<boolean> {
-      return this.reviewAction('加载中..', '设置失败', (token) => this.repo.wei(token, id), 'all');
+      return this.reviewAction('加载中..', ReviewTexts.review, (token) => this.repo.wei(token, id), 'all');
     }
 
     /** No overlay: the password screen shows its own spinner. */
     mima(id: string, password: string): Promise<boolean> {
-      return this.reviewAction(undefined, '修改密码失败', (token) => this.repo.mima(token, id, password), 'all');
+      return this.reviewAction(undefined, ReviewTexts.password, (token) => this.repo.mima(token, id, password), 'all');
     }
 
     /** The approval of the picture screen: the same request, but the list of all accounts follows. */
     tu_tongguo(id: string): Promise<boolean> {
-      return this.reviewAction('通过中', '通过失败', (token) => this.repo.tongguo(token, id), 'all');
+      return this.reviewAction('通过中', ReviewTexts.approve, (token) => this.repo.tongguo(token, id), 'all');
     }
 
     touxiang(id: string, files: MultipartBody[]): Promise<boolean> {
-      return this.reviewAction('上传中', '图片上传失败', (token) => this.repo.touxiang(token, id, files), 'all');
+      return this.reviewAction('上传中', ReviewTexts.avatar, (token) => this.repo.touxiang(token, id, files), 'all');
     }
 
     shangtu(id: string, files: MultipartBody[]): Promise<boolean> {
-      return this.reviewAction('上传中', '图片上传失败', (token) => this.repo.shangtu(token, id, files), 'all');
+      return this.reviewAction('上传中', ReviewTexts.code, (token) => this.repo.shangtu(token, id, files), 'all');
     }
 
     /**
@@ -108,19 +119,31 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
 
     private async reviewAction(
       overlay: string | undefined,
-      refusedText: string,
+      texts: { done: string; refused: string },
       send: (token: string) => Promise<ApiResponse>,
       refresh: 'pending' | 'all',
     ): Promise<boolean> {
       let accepted = false;
-      await this.operation(overlay === undefined ? {} : { overlay }, async () => {
+      await this.operation(overlay === undefined ? {} : { overlay }, async (run) => {
         const token = await this.requireToken();
         const body = (await send(token)).body;
-        if (isMap(body) && body['error'] === true) feedback.toast.error(refusedText);
-        else accepted = true;
+        // The server's own words win where it sends them: it knows what it did (kept an account's
+        // money history, say).
+        const message = isMap(body) && isText(body['message']) && body['message'] !== '' ? body['message'] : null;
+        if (isMap(body) && body['error'] === true) {
+          feedback.toast.error(message ?? texts.refused);
+        } else {
+          accepted = true;
+          feedback.toast(message ?? texts.done);
+        }
         // The busy flags stay as they are: the list in place is replaced, not reloaded behind a spinner.
-        if (refresh === 'pending') this.shenheList = this.accountList(await this.repo.shenhe(token)) ?? this.shenheList;
-        else this.zhanghaoList = this.accountList(await this.repo.zhanghao(token)) ?? this.zhanghaoList;
+        const field = refresh === 'pending' ? 'shenheList' : 'zhanghaoList';
+        await run.reload(
+          field,
+          null,
+          async () => this.accountList(await (refresh === 'pending' ? this.repo.shenhe(token) : this.repo.zhanghao(token))),
+          accepted ? texts.done : texts.refused,
+        );
       });
       return accepted;
     }

@@ -29,6 +29,7 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
         <Text style={[styles.content, isAlert && styles.centred]} testID="dialog.content">
           {spec.content}
         </Text>
+        {spec.body}
         <View style={[styles.buttons, isAlert && styles.alertButtons]}>
           {spec.buttons.map((button, index) => (
             <Pressable

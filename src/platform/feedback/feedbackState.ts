@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import { Notifier } from '../../utils/Notifier';
 
 export interface DialogButton {
@@ -16,6 +18,10 @@ export interface DialogSpec {
   backDismissible?: boolean;
   /** An alert draws the mark of its kind above the title. */
   kind?: 'error' | 'success';
+  /** Drawn under the text: what the dialog is about (pictures, say). */
+  body?: ReactNode;
+  /** Called once the dialog has closed, however it was closed. */
+  onClose?: () => void;
 }
 
 export interface DialogHandle {
@@ -94,9 +100,11 @@ export class FeedbackState extends Notifier {
   }
 
   closeDialog(id: number): void {
-    if (!this.dialogs.some((d) => d.id === id)) return;
+    const closing = this.dialogs.find((d) => d.id === id);
+    if (!closing) return;
     this.dialogs = this.dialogs.filter((d) => d.id !== id);
     this.notify();
+    closing.spec.onClose?.();
   }
 
   /** The system back action: true when feedback consumed it. */

@@ -6,6 +6,7 @@ import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { copyText } from '../../platform/clipboard';
 import { feedback } from '../../platform/feedback';
+import { confirmAction } from '../../ui/confirm';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
@@ -67,6 +68,16 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
     );
   }
 
+  // The report tells the payee the money was sent: it asks first, naming the sum and the account.
+  const report = async (name: string, account: string) => {
+    const confirmed = await confirmAction({
+      title: '付款完成',
+      text: '确认已把 ￥' + amount + ' 付到 ' + name + ' 的账号 ' + account + '？',
+      confirm: '完成',
+    });
+    if (confirmed) await controller.queren(groupId);
+  };
+
   const details = controller.dgZhifuData;
   const band = bandColor(details['paid']);
   const onBand = isDark(band) ? '#ffffff' : '#000000';
@@ -110,7 +121,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
               已完成
             </Text>
           ) : (
-            <GreyButton label="完成" testID="zhifu.report" onPress={() => void controller.queren(groupId)} />
+            <GreyButton label="完成" testID="zhifu.report" onPress={() => void report(shown(details['name']), account)} />
           )}
         </View>
         <Text style={[styles.sum, text]} testID="zhifu.amount1">

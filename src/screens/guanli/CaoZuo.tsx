@@ -77,7 +77,7 @@ export function CaoZuo() {
   const colors = useThemeColors();
   const { opened, failed, track } = useFirstLoad(() => controller.caozuo());
   const [query, setQuery] = useState('');
-  const records = useListSearch(controller.caozuoList, query, null, SEARCHED);
+  const records = useListSearch(controller.caozuoTrail.records, query, null, SEARCHED);
   const loading = !opened || controller.caozuoLoading;
 
   let body;
@@ -100,7 +100,7 @@ export function CaoZuo() {
   else if (records.length === 0)
     body = (
       <Text testID="caozuo.empty" style={[styles.message, { color: colors.secondaryText }]}>
-        {controller.caozuoList.length === 0 ? '还没有操作记录' : '没有找到匹配的记录'}
+        {controller.caozuoTrail.records.length === 0 ? '还没有操作记录' : '没有找到匹配的记录'}
       </Text>
     );
   else

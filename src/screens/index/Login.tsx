@@ -77,7 +77,8 @@ export function Login() {
     const token = reply?.['token'];
     if (reply === null || reply['error'] === true || !isText(token) || token === '') {
       setBusy(false);
-      if (reply?.['error'] === true) feedback.toast(refusedText);
+      // The server's own reason wins where it gives one (too many attempts, say).
+      if (reply?.['error'] === true) feedback.toast(isText(reply['message']) && reply['message'] !== '' ? reply['message'] : refusedText);
       else if (reply !== null) feedback.toast.error('服务器返回的数据格式不对');
       return null;
     }

@@ -5,6 +5,7 @@ import { isList, isMap, shownText, textOf, textOrEmpty } from '../../controller/
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { usePage } from '../../platform/navigation/Navigator';
+import { confirmAction } from '../../ui/confirm';
 import { GreyButton } from '../../ui/GreyButton';
 import { SeatCell, SeatGrid } from '../../ui/SeatGrid';
 import { Spinner } from '../../ui/Spinner';
@@ -39,6 +40,17 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
     );
   }
 
+  // Joining commits the member to pay every other seat once the group is full: it asks first.
+  const join = async (seat: string, total: string) => {
+    const confirmed = await confirmAction({
+      title: '入群',
+      text:
+        '以' + seat + '号的身份入群？群满后，您要给群里其他每个号交款，合计是总计 ' + total + ' 减去 ' + seat + ' 号自己的金额。',
+      confirm: '入群',
+    });
+    if (confirmed) await controller.add(page, groupId, seat, dayText);
+  };
+
   const roster = controller.infoData;
   const seats = isList(roster['info']) ? roster['info'].filter(isMap) : [];
   const hao = shownText(roster['hao']);
@@ -58,7 +70,7 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
             label={'以' + hao + '号的身份入群'}
             color={Palette.seatHeld}
             style={styles.join}
-            onPress={() => void controller.add(page, groupId, hao, dayText)}
+            onPress={() => void join(hao, shownText(roster['money']))}
           />
         )
       ) : (

@@ -11,7 +11,7 @@ import { StateLegend } from '../../ui/StateLegend';
 import { Spinner } from '../../ui/Spinner';
 import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
-import { useOpening } from '../../ui/useOpening';
+import { useFirstLoad } from '../../ui/useFirstLoad';
 import { Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { FDisplay } from './FDisplay';
@@ -22,12 +22,18 @@ export function Shoumi({ groupId }: { groupId: string }) {
   registerStandardFactories();
   const controller = useController();
   const colors = useThemeColors();
-  const opened = useOpening(() => {
-    void controller.shoumi(groupId);
-  });
+  const { opened, failed } = useFirstLoad(() => controller.shoumi(groupId));
 
   if (!opened || controller.shoumiLoading) {
     return <Spinner testID="shoumi.loading" style={styles.centred} />;
+  }
+  // Without its own record the page shows none: the last one may be another group's.
+  if (failed) {
+    return (
+      <View style={styles.page} testID="shoumi">
+        <TopBar testID="shoumi.top" />
+      </View>
+    );
   }
 
   const record = controller.shoumiData;

@@ -177,3 +177,48 @@ test('multipart: text fields first, then each file as "file" named after its las
     new ApiClient({ baseUrl: 'http://127.0.0.1:1/' }).postMultipartData('x', {}, [new MultipartBody('file', path.join(dir, 'gone.jpg'))]),
   ).rejects.toMatchObject({ kind: 'file' });
 });
+
+describe('an upload on a weak link', () => {
+  const IDLE = 1500;
+  const silent: FixtureHandler = () => {}; // takes the whole upload, then never answers
+  const trickle =
+    (chunks: number): FixtureHandler =>
+    (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        if (++sent <= chunks) return void res.write(' ');
+        clearInterval(timer);
+        res.end('{"error":false}');
+      }, IDLE / 5);
+    };
+
+  test.each<[string, FixtureHandler, number, RegExp | null]>([
+    ['a server that never answers is cut once nothing moved for the idle limit', silent, 60_000, /nothing sent or received/],
+    ['a reply that keeps coming in is not cut at the idle limit', trickle(10), 60_000, null],
+    ['a reply that keeps coming for ever is cut at the overall limit', trickle(Infinity), 3 * IDLE, /not done within/],
+  ])('%s', async (_case, handler, uploadLimitMs, cut) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zen-upload-'));
+    const file = path.join(dir, 'code.png');
+    writeFileSync(file, Buffer.alloc(64 * 1024, 7));
+    const fixture = await startFixtureServer(handler);
+    try {
+      const client = new ApiClient({ baseUrl: fixture.baseUrl, uploadIdleMs: IDLE, uploadLimitMs });
+      const upload = client.postMultipartData('c_upload.php?token=t', { mk: 'zv' }, [new MultipartBody('file', file)]);
+      if (cut === null) {
+        expect((await upload).body).toEqual({ error: false });
+      } else {
+        const error = await upload.then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(ApiError);
+        expect(error).toMatchObject({ kind: 'timeout', userMessage: '上传超时，请检查网络后再试', message: expect.stringMatching(cut) });
+      }
+      expect(fixture.seen).toHaveLength(1);
+    } finally {
+      await fixture.close();
+    }
+  });
+});

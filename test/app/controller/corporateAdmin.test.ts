@@ -19,11 +19,11 @@ describe('add_bg', () => {
     expect(notified).toBe(0);
   });
 
-  test('an answer that is not JSON counts as done: its content is not read', async () => {
+  test('an error page is no success: the error toast', async () => {
     memory.set('token', 'tk');
     const fixture = await startFixtureServer(reply(500, 'text/html', '<h1>oops</h1>'));
-    expect(await controllerAt(fixture.baseUrl).add_bg('甲', '500', '3', '2030/01/05', '2030/01/09')).toBe(true);
-    expect(feedbackState.toast).toBeNull();
+    expect(await controllerAt(fixture.baseUrl).add_bg('甲', '500', '3', '2030/01/05', '2030/01/09')).toBe(false);
+    expect(feedbackState.toast).toMatchObject({ text: '服务器返回的数据格式不对', error: true });
     await fixture.close();
   });
 });

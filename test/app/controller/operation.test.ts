@@ -109,3 +109,34 @@ test("an operation without an overlay, ending while another's overlay is up, lea
   }
   expect(feedbackState.loadingText).toBeNull();
 });
+
+test('an overtaken request that fails late is not told, and the newer one keeps the flag and stores its reply', async () => {
+  const held: (() => void)[] = [];
+  let requests = 0;
+  const fixture = await startFixtureServer((req, res) => {
+    const n = ++requests;
+    const group = new URLSearchParams(req.url.slice(req.url.indexOf('?') + 1)).get('id');
+    held.push(() => {
+      if (n === 1) res.destroy(); // the older request fails late
+      else jsonByFlag({ receive: { group } })(req, res);
+    });
+  });
+  memory.set('token', 'tk');
+  const controller = new HomeController(new homeRepo(new ApiClient({ baseUrl: fixture.baseUrl })));
+  const older = controller.shoumi('1');
+  const newer = controller.shoumi('2');
+  await new Promise<void>((resolve) => {
+    const wait = () => (held.length === 2 ? resolve() : setTimeout(wait, 5));
+    wait();
+  });
+  held[0]!();
+  expect(await older).toBe(false);
+  expect(controller.shoumiLoading).toBe(true);
+  expect(feedbackState.toast).toBeNull();
+  held[1]!();
+  expect(await newer).toBe(true);
+  expect(controller.shoumiData).toEqual({ group: '2' });
+  expect(controller.shoumiLoading).toBe(false);
+  expect(controller.holds('shoumiData', '2')).toBe(true);
+  await fixture.close();
+});

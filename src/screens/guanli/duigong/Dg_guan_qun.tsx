@@ -48,33 +48,37 @@ export function Dg_guan_qun() {
   return (
     <View testID="dgguanqun" style={styles.page}>
       <TopBar testID="dgguanqun.top" />
-      {busy ? (
-        <Spinner testID="dgguanqun.loading" />
-      ) : failed ? null : (
-        <FlatList
-          testID="dgguanqun.list"
-          data={groups}
-          keyExtractor={(group, index) => `${index}:${textOf(group['id'])}`}
-          getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-          renderItem={({ item, index }) => (
-            <GroupRow group={item} index={index} textColor={colors.text} onPress={() => setSheetFor(textOf(item['id']))} />
-          )}
-        />
-      )}
-      {sheetFor !== null && (
-        <View style={StyleSheet.absoluteFill} testID="dgguanqun.sheet">
-          <Pressable
-            testID="dgguanqun.sheet.barrier"
-            accessibilityLabel="关闭"
-            style={styles.barrier}
-            onPress={() => setSheetFor(null)}
+      {/* The sheet covers the list only: left open under a pushed screen, it must not cover the
+          back arrow once this page is back on top. */}
+      <View style={styles.body}>
+        {busy ? (
+          <Spinner testID="dgguanqun.loading" />
+        ) : failed ? null : (
+          <FlatList
+            testID="dgguanqun.list"
+            data={groups}
+            keyExtractor={(group, index) => `${index}:${textOf(group['id'])}`}
+            getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+            renderItem={({ item, index }) => (
+              <GroupRow group={item} index={index} textColor={colors.text} onPress={() => setSheetFor(textOf(item['id']))} />
+            )}
           />
-          <View style={[styles.sheet, { height: height * 0.25, backgroundColor: colors.background }]}>
-            <SheetEntry label="审核" testID="dgguanqun.sheet.shenhe" color={colors.text} onPress={() => void nav.push(<Dg_shenhe groupId={sheetFor} />)} />
-            <SheetEntry label="已通过" testID="dgguanqun.sheet.tongguo" color={colors.text} onPress={() => void nav.push(<Dg_tongguo groupId={sheetFor} />)} />
+        )}
+        {sheetFor !== null && (
+          <View style={StyleSheet.absoluteFill} testID="dgguanqun.sheet">
+            <Pressable
+              testID="dgguanqun.sheet.barrier"
+              accessibilityLabel="关闭"
+              style={styles.barrier}
+              onPress={() => setSheetFor(null)}
+            />
+            <View style={[styles.sheet, { height: height * 0.25, backgroundColor: colors.background }]}>
+              <SheetEntry label="审核" testID="dgguanqun.sheet.shenhe" color={colors.text} onPress={() => void nav.push(<Dg_shenhe groupId={sheetFor} />)} />
+              <SheetEntry label="已通过" testID="dgguanqun.sheet.tongguo" color={colors.text} onPress={() => void nav.push(<Dg_tongguo groupId={sheetFor} />)} />
+            </View>
           </View>
-        </View>
-      )}
+        )}
+      </View>
     </View>
   );
 }
@@ -100,6 +104,7 @@ function SheetEntry({ label, testID, color, onPress }: { label: string; testID: 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1 },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   rowText: { ...Fonts.bold, fontSize: 16, marginLeft: 14, flex: 1 },
   barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },

@@ -4,12 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { isMap, textOf, textOrEmpty } from '../../../controller/shape';
 import { registerStandardFactories } from '../../../controller/standard';
 import { useController } from '../../../controller/useController';
+import { confirmAction } from '../../../ui/confirm';
 import { SeatCell, SeatGrid } from '../../../ui/SeatGrid';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useFirstLoad } from '../../../ui/useFirstLoad';
 
-/** The members of a group; a tap removes that member at once. */
+/** The members of a group; a tap asks, then removes that member. */
 export function Tuiqun({ groupId }: { groupId: string }) {
   registerStandardFactories();
   const controller = useController();
@@ -20,12 +21,14 @@ export function Tuiqun({ groupId }: { groupId: string }) {
 
   if (!opened || controller.qunTongjiLoading) return <Spinner testID="tuiqun.loading" style={styles.centred} />;
 
-  const remove = (user: string) => {
+  const remove = (user: string, seat: string) => {
     if (removing.current) return;
     removing.current = true;
-    void controller.tuiqun(groupId, user).finally(() => {
-      removing.current = false;
-    });
+    void confirmAction({ title: '移出该群', text: '把 wm ' + user + '（' + seat + ' 号）移出该群？', confirm: '移出' })
+      .then((confirmed) => (confirmed ? controller.tuiqun(groupId, user) : undefined))
+      .finally(() => {
+        removing.current = false;
+      });
   };
 
   const members = failed ? [] : controller.qunTongjiList.filter(isMap);
@@ -43,7 +46,7 @@ export function Tuiqun({ groupId }: { groupId: string }) {
             size={size}
             image={textOrEmpty(member['image'])}
             lines={[textOf(member['number']) + ' 号', 'wm ' + textOf(member['id'])]}
-            onPress={() => remove(textOf(member['id']))}
+            onPress={() => remove(textOf(member['id']), textOf(member['number']))}
           />
         )}
       />

@@ -9,12 +9,13 @@ import { feedback } from '../../../platform/feedback';
 import { log } from '../../../platform/log';
 import { nav } from '../../../platform/navigation/NavStack';
 import { BottomSheet, type SheetEntry } from '../../../ui/BottomSheet';
+import { confirmAction } from '../../../ui/confirm';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useOpening } from '../../../ui/useOpening';
 import { Palette, type Argb } from '../../../utils/colors';
 import { VardelHome } from '../../details/VardelHome';
-import { AccountList, keyText, type AccountStates } from './AccountList';
+import { AccountList, accountLabel, keyText, type AccountStates } from './AccountList';
 import { Mima } from './Mima';
 
 export const UNDER_REVIEW_COLOR: Argb = 0xff9da2c0;
@@ -102,8 +103,28 @@ export function ZhangHao() {
         testID: 'zhanghao.sheet.xiugai',
         onPress: () => void nav.push(<Mima id={id} image={isText(selected['image']) ? selected['image'] : ''} />),
       },
-      { label: '设为审核状态', testID: 'zhanghao.sheet.wei', onPress: () => void controller.wei(id) },
-      { label: '删除', testID: 'zhanghao.sheet.delete', onPress: () => void controller.delete(id) },
+      {
+        label: '设为审核状态',
+        testID: 'zhanghao.sheet.wei',
+        onPress: () => {
+          void confirmAction({
+            title: '设为审核状态',
+            text: '把账号 ' + accountLabel(selected) + ' 设为审核状态？重新通过审核之前，这个账号不能进群。',
+            confirm: '设为审核',
+          }).then((confirmed) => confirmed && controller.wei(id));
+        },
+      },
+      {
+        label: '删除',
+        testID: 'zhanghao.sheet.delete',
+        onPress: () => {
+          void confirmAction({
+            title: '删除账号',
+            text: '删除账号 ' + accountLabel(selected) + '？删除后不能恢复。',
+            confirm: '删除',
+          }).then((confirmed) => confirmed && controller.delete(id));
+        },
+      },
     );
   }
 

@@ -67,11 +67,15 @@ describe('signing in', () => {
     expect(logLines.some((l) => l.startsWith('login reply: ') && l.includes('"token":"***"'))).toBe(true);
   });
 
-  test('a rejected sign-in says "登录信息不对", keeps the typed values and the old token', async () => {
-    await openLogin({ login: { error: true } });
+  test.each([
+    ['a rejected sign-in says "登录信息不对"', { error: true }, '登录信息不对'],
+    ['too many attempts shows the server\'s own message', { error: true, message: '尝试次数过多，请30秒后再试' }, '尝试次数过多，请30秒后再试'],
+  ])('%s, keeps the typed values and the old token', async (_case, reply, toast) => {
+    await openLogin({ login: reply });
     await fill('13900000001', 'wrong');
     await press('login.submit');
-    expect(await screen.findByText('登录信息不对')).toBeOnTheScreen();
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    expect(screen.queryByText(toast === '登录信息不对' ? '尝试次数过多' : '登录信息不对')).toBeNull();
     expect(screen.getByTestId('login.phone').props.value).toBe('13900000001');
     expect(screen.getByTestId('login.submit')).toBeOnTheScreen();
     expect(memory.get('token')).toBe('tk');

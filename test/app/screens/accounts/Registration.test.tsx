@@ -8,7 +8,7 @@ import { nav } from '../../../../src/platform/navigation/NavStack';
 import { HuanTu } from '../../../../src/screens/details/HuanTu';
 import { Zhuce_S } from '../../../../src/screens/index/Zhuce_S';
 import { Zhuce_T } from '../../../../src/screens/index/Zhuce_T';
-import { pressBack } from '../../../support/app';
+import { pointAppAt, pressBack } from '../../../support/app';
 import { compressions, galleryAnswers, pictureFile } from '../../../support/fakePictures';
 import type { SeenRequest } from '../../../support/fixtureServer';
 import { open, operationsSeen, press, startAccountServer, startApp } from './support';
@@ -111,6 +111,23 @@ describe('Zhuce_S', () => {
     expect(operationsSeen(fixture.seen)).toEqual(['verify', 'c_upload.php', 'verify']);
     await pressBack();
     expect(nav.depth).toBe(1);
+  });
+
+  test('an upload that hangs ends with the error toast and the overlay closed; the member stays and can go back', async () => {
+    const fixture = await startAccountServer({ 'c_upload.php': () => new Promise(() => {}) });
+    pointAppAt(fixture.baseUrl, undefined, { uploadIdleMs: 1000 });
+    await startApp(fixture.baseUrl);
+    await open(<Zhuce_S />);
+    galleryAnswers.push(pictureFile('code.png', 200, 250));
+    await press('zhuce_s.pick');
+    await press('zhuce_s.upload');
+    expect(await screen.findByText('上传中')).toBeOnTheScreen();
+    expect(await screen.findByText('上传超时，请检查网络后再试', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading.overlay')).toBeNull();
+    expect(screen.getByTestId('zhuce_s.upload')).toBeOnTheScreen();
+    expect(uploads(fixture.seen)).toHaveLength(1);
+    await pressBack();
+    expect(screen.queryByTestId('zhuce_s.upload')).toBeNull();
   });
 
   test('"上图" without a picture: the error toast and nothing sent', async () => {

@@ -108,7 +108,7 @@ describe('操作记录', () => {
     expect(screen.getByTestId('caozuo.more')).toBeOnTheScreen();
     await act(async () => older.release());
     const controller = findController();
-    await waitFor(() => expect(controller.caozuoList).toHaveLength(60));
+    await waitFor(() => expect(controller.caozuoTrail.records).toHaveLength(60));
     expect(screen.queryByTestId('caozuo.more')).toBeNull();
 
     // a reload while an older page is on its way: that page no longer belongs to the list
@@ -122,7 +122,7 @@ describe('操作记录', () => {
       late.release();
       await more;
     });
-    expect(controller.caozuoList.map((r) => (r as { id: number }).id)).toEqual([3, 2, 1]);
+    expect(controller.caozuoTrail.records.map((r) => (r as { id: number }).id)).toEqual([3, 2, 1]);
     expect(screen.getByTestId('caozuo.row.2.target')).toHaveTextContent('wm102 成员2 13900000002 群 #7', {
       exact: true,
     });

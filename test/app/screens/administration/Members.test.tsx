@@ -71,7 +71,7 @@ describe('the ledger', () => {
 });
 
 describe('removal', () => {
-  test('a tap removes that member at once and the grid shows the list the server returns; a double tap sends one removal', async () => {
+  test('a tap asks first (cancel sends nothing); once confirmed the grid shows the list the server returns; a double tap sends one removal', async () => {
     const removal = gate({ error: false });
     let lists = 0;
     const { requests } = await appWith({
@@ -84,11 +84,21 @@ describe('removal', () => {
     expect(first).not.toHaveStyle({ backgroundColor: css(Palette.paidCell) });
 
     await fireEvent.press(first);
+    expect(screen.getByTestId('dialog.content')).toHaveTextContent('把 wm 12（1 号）移出该群？');
+    await tap('dialog.button.0');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(requests('tuiqun')).toEqual([]);
+
+    await fireEvent.press(first);
+    // neither another cell nor the same one while the question is open or the removal runs
     await fireEvent.press(screen.getByTestId('tuiqun.cell.1'));
+    await tap('dialog.button.1');
     await fireEvent.press(first);
     await waitFor(() => expect(requests('tuiqun')).toHaveLength(1));
+    expect(screen.queryByTestId('dialog')).toBeNull();
     expect(feedbackState.loadingText).toBe('退群中');
     await act(async () => removal.release());
+    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '已移出该群', error: false }));
     await waitFor(() => expect(within(screen.getByTestId('tuiqun.cell.0')).getByText('wm 13')).toBeOnTheScreen());
     expect(screen.queryByTestId('tuiqun.cell.1')).toBeNull();
     expect(requests('tuiqun')).toEqual(['/api.php?tuiqun=1&id=9&user=12&token=tk']);
@@ -99,6 +109,7 @@ describe('removal', () => {
 
     // the next member can be removed once the list is back
     await fireEvent.press(screen.getByTestId('tuiqun.cell.0'));
+    await tap('dialog.button.1');
     await waitFor(() => expect(requests('tuiqun')).toHaveLength(2));
   });
 
@@ -109,6 +120,7 @@ describe('removal', () => {
     });
     await open(<Tuiqun groupId="9" />);
     await tap('tuiqun.cell.0');
+    await tap('dialog.button.1');
     await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '群里已有付款记录，不能退群', error: true }));
     expect(within(screen.getByTestId('tuiqun.cell.0')).getByText('wm 12')).toBeOnTheScreen();
   });

@@ -73,7 +73,7 @@ test('"已完成" only for "paidk" the integer 1; 0, missing and the text "1" of
   }
 });
 
-test('"完成": the spinner while the report runs, then the details read again show "已完成"', async () => {
+test('"完成" asks first (cancel sends nothing); confirmed: the spinner while the report runs, then "已完成" and a toast', async () => {
   let reported = false;
   const held = gate({ error: false, paidk: 1 });
   const { requests } = await appWith({
@@ -86,6 +86,12 @@ test('"完成": the spinner while the report runs, then the details read again s
   });
   await openPayment('12');
   await tap('zhifu.report');
+  expect(screen.getByTestId('dialog.content')).toHaveTextContent('确认已把 ￥555 付到 李娜对公 的账号 6228480402564890018？');
+  await tap('dialog.button.0');
+  expect(requests('quezhang')).toEqual([]);
+  expect(screen.getByTestId('zhifu.report')).toBeOnTheScreen();
+  await tap('zhifu.report');
+  await tap('dialog.button.1');
   expect(screen.getByTestId('zhifu.reporting')).toBeOnTheScreen();
   expect(screen.queryByTestId('zhifu.report')).toBeNull();
   await act(async () => held.release());
@@ -93,12 +99,26 @@ test('"完成": the spinner while the report runs, then the details read again s
   expect(screen.queryByTestId('zhifu.reporting')).toBeNull();
   expect(requests('quezhang')).toEqual(['//api.php?quezhang=1&token=tk&group=12']);
   expect(requests('duizhang')).toHaveLength(2);
+  expect(screen.getByTestId('toast')).toHaveTextContent('已报告付款完成');
+});
+
+test('a report the server took whose reload fails says it was taken, not that it failed', async () => {
+  let calls = 0;
+  await appWith({ duizhang: () => (++calls === 1 ? details() : 'not json'), quezhang: { error: false } });
+  await openPayment('12');
+  await tap('zhifu.report');
+  await tap('dialog.button.1');
+  expect(await screen.findByText('已报告付款完成，但页面未能刷新，请稍后重新打开')).toBeOnTheScreen();
+  expect(screen.queryByTestId('toast.errorMark')).toBeNull();
+  expect(screen.queryByText(/失败/)).toBeNull();
+  expect(calls).toBe(2);
 });
 
 test('a refused report says so and offers "完成" again', async () => {
   const { requests } = await appWith({ duizhang: details(), quezhang: { error: true } });
   await openPayment('12');
   await tap('zhifu.report');
+  await tap('dialog.button.1');
   expect(await screen.findByText('提交失败，请稍后再试')).toBeOnTheScreen();
   expect(screen.getByTestId('zhifu.report')).toBeOnTheScreen();
   expect(requests('duizhang')).toHaveLength(1);

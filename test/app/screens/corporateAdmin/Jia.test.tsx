@@ -92,8 +92,10 @@ describe('the checks of "添加", in their order', () => {
   });
 
   test.each<[string, unknown, string | null]>([
-    ['an explicit refusal shows the error toast and no success', { error: true, message: 'administrator only' }, '请求被拒绝'],
-    ['any other answer counts as done', 'ok', null],
+    ['a refusal shows the server\'s message and no success', { error: true, message: '日期已经过了' }, '日期已经过了'],
+    ['a refusal without a message shows the refusal toast', { error: true }, '请求被拒绝'],
+    ['an answer that is no JSON map is no success', 'ok', '服务器返回的数据格式不对'],
+    ['a JSON map counts as done', { error: false, id: '42' }, null],
   ])('%s', async (_case, reply, error) => {
     await openJia({ insert_dg: reply });
     await fill(ALL);

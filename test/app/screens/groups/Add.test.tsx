@@ -7,6 +7,12 @@ import { appWith, closeFixtures, gate, open, tap } from './support';
 
 afterEach(closeFixtures);
 
+/** Taps the offer and confirms the question it asks. */
+async function join(): Promise<void> {
+  await tap('add.join');
+  await tap('dialog.button.1');
+}
+
 const seat = (number: unknown) => ({ image: `http://127.0.0.1:1/${String(number)}.png`, number });
 const roster = (over: Record<string, unknown> = {}) => ({ money: 1500, number: 2, is: 0, hao: '7', info: [seat('3'), seat(5)], ...over });
 
@@ -63,11 +69,20 @@ describe('joining', () => {
     await screen.findByText('今天的群还没有');
     await tap('miqun.tab.tomorrow');
     await tap('miqun.tile.0');
+    // the offer asks first and names the commitment; cancelling sends nothing
     await tap('add.join');
+    expect(screen.getByTestId('dialog.content')).toHaveTextContent(
+      '以7号的身份入群？群满后，您要给群里其他每个号交款，合计是总计 1500 减去 7 号自己的金额。',
+    );
+    await tap('dialog.button.0');
+    expect(requests('ruqun')).toEqual([]);
+    expect(screen.getByTestId('add.join')).toBeOnTheScreen();
+    await join();
     expect(screen.getByTestId('add.joining')).toBeOnTheScreen();
     expect(screen.queryByTestId('add.join')).toBeNull();
     await act(async () => joined.release());
     expect(await screen.findByText('恭喜您加群了，稍等群满再过来')).toBeOnTheScreen();
+    expect(screen.getByTestId('toast')).toHaveTextContent('已以7号的身份入群');
     expect(within(screen.getByTestId('add.seat.2')).getByText('7 号')).toBeOnTheScreen();
     expect(requests('ruqun')).toEqual(['//api.php?ruqun=1&id=9&token=tk&hao=7']);
     expect(requests('qun').at(-1)).toBe('//api.php?qun=1&token=tk&t=2001-01-03');
@@ -79,7 +94,7 @@ describe('joining', () => {
   test('a refused refresh after the join turns the member away over the roster', async () => {
     await appWith({ info: roster(), ruqun: roster({ is: 1 }), qun: { verify: '1' } });
     await open(<Add groupId="9" dayText="2001-01-03" />);
-    await tap('add.join');
+    await join();
     expect(await screen.findByText('还在审核...')).toBeOnTheScreen();
     await tap('dialog.button.0');
     expect(screen.queryByTestId('add')).toBeNull();
@@ -90,7 +105,7 @@ describe('joining', () => {
     const joined = gate(roster({ is: 1 }));
     await appWith({ info: roster(), ruqun: joined.answer });
     await open(<Add groupId="9" dayText="2001-01-03" />);
-    await tap('add.join');
+    await join();
     expect(screen.getByTestId('add.joining')).toBeOnTheScreen();
     await pressBack();
     await open(<Add groupId="9" dayText="2001-01-03" />);
@@ -103,6 +118,8 @@ describe('joining', () => {
 describe('replies that are no roster', () => {
   const FAILURES: [string, unknown, string][] = [
     ['{"error": true}', { error: true }, '入群失败，请稍后再试'],
+    ['a refusal with the server\'s message', { error: true, message: '这个群的日子已经过了，不能入群' }, '这个群的日子已经过了，不能入群'],
+    ['a roster that still offers a seat (it was taken meanwhile)', roster({ hao: '8' }), '没有入群，这个号可能已被别人占了'],
     ['a body that is not a map', 'OK', '服务器返回的数据格式不对'],
     ['a map that answers nothing about the seat', { money: 1 }, '入群失败，请稍后再试'],
     ['a refusal that says why', { error: true, message: '该群的日期已过，不能再入群' }, '该群的日期已过，不能再入群'],
@@ -111,7 +128,7 @@ describe('replies that are no roster', () => {
   test.each(FAILURES)('a join answered with %s: the error toast, never the congratulation; the offer stays', async (_case, answer, toast) => {
     await appWith({ info: roster(), ruqun: answer });
     await open(<Add groupId="9" dayText="2001-01-03" />);
-    await tap('add.join');
+    await join();
     expect(await screen.findByText(toast)).toBeOnTheScreen();
     expect(screen.getByTestId('toast.errorMark')).toBeOnTheScreen();
     expect(screen.queryByText('恭喜您加群了，稍等群满再过来')).toBeNull();
@@ -124,13 +141,14 @@ describe('replies that are no roster', () => {
     await open(<Add groupId="9" dayText="2001-01-03" />);
     await screen.findByTestId('add.join');
     await fixture.close();
-    await tap('add.join');
+    await join();
     expect(await screen.findByText('网络连接失败，请检查网络')).toBeOnTheScreen();
     expect(screen.queryByText('恭喜您加群了，稍等群满再过来')).toBeNull();
     expect(screen.getByTestId('add.join')).toBeOnTheScreen();
   });
 
-  test.each([...FAILURES.map(([c, a]) => [c, a] as const), ['a failed request', undefined] as const])(
+  const NO_ROSTER = FAILURES.filter(([, answer]) => !(typeof answer === 'object' && answer !== null && 'is' in answer));
+  test.each([...NO_ROSTER.map(([c, a]) => [c, a] as const), ['a failed request', undefined] as const])(
     'a roster answered with %s after another group\'s: the error toast and neither roster',
     async (_case, answer) => {
       let calls = 0;

@@ -95,6 +95,18 @@ describe('the receipt record', () => {
     expect(controller.shoumiLoading).toBe(false);
     expect(feedbackState.toast).toMatchObject({ text: '服务器返回的数据格式不对', error: true });
   });
+
+  test("a page whose own record fails to load shows none of another group's, only the error toast", async () => {
+    await appWith({ receive: (q: URLSearchParams) => (q.get('id') === '8' ? record([payer(1, 1)]) : 'oops') });
+    await open(<Shoumi groupId="8" />);
+    expect(await screen.findByTestId('shoumi.summary')).toHaveTextContent('2026-12-19 张伟 1200');
+    await pressBack();
+    await openReceipts();
+    expect(await screen.findByTestId('toast.errorMark')).toBeOnTheScreen();
+    expect(screen.getByTestId('shoumi.top')).toBeOnTheScreen();
+    expect(screen.queryByTestId('shoumi.summary')).toBeNull();
+    expect(screen.queryByTestId('shoumi.cell.0')).toBeNull();
+  });
 });
 
 describe('the proof photos', () => {

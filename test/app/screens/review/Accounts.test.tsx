@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { findController } from '../../../../src/controller/standard';
+import { feedbackState } from '../../../../src/platform/feedback/feedbackState';
 import { nav } from '../../../../src/platform/navigation/NavStack';
+import { accountPictureUrl } from '../../../../src/screens/guanli/zhanghao/AccountList';
 import { Mima } from '../../../../src/screens/guanli/zhanghao/Mima';
 import { ShenHe } from '../../../../src/screens/guanli/zhanghao/ShenHe';
 import { ZhangHao } from '../../../../src/screens/guanli/zhanghao/ZhangHao';
@@ -64,7 +66,7 @@ describe('ZhangHao', () => {
     });
   });
 
-  test('a tap only opens the menu; "删除" acts on the entry tapped, even after a refresh moved the rows', async () => {
+  test('a tap only opens the menu; "删除" asks first and acts on the entry tapped, even after a refresh moved the rows', async () => {
     let list: unknown[] = [ZHANG, LI];
     const deleting = gate({ error: false });
     const fixture = await openZhangHao({ guan: () => list, delete: () => deleting.held });
@@ -80,6 +82,12 @@ describe('ZhangHao', () => {
     list = [NEW, LI];
     await press('zhanghao.sheet.delete');
     expect(screen.queryByTestId('zhanghao.sheet')).toBeNull();
+    expect(screen.getByTestId('dialog.content')).toHaveTextContent('删除账号 #wm12 - 13900000001？删除后不能恢复。');
+    await press('dialog.button.0');
+    expect(urlsOf(fixture.seen, 'delete')).toEqual([]);
+    await press('zhanghao.row.1');
+    await press('zhanghao.sheet.delete');
+    await press('dialog.button.1');
     expect(await screen.findByText('删除中..')).toBeOnTheScreen();
     // no spinner instead of the list while the deletion runs: the list stays and is replaced in place
     expect(screen.queryByTestId('zhanghao.loading')).toBeNull();
@@ -89,6 +97,20 @@ describe('ZhangHao', () => {
     expect(urlsOf(fixture.seen, 'delete')).toEqual(['//api.php?tongguo=1&delete=1&id=12&token=tk']);
     expect(screen.getByTestId('zhanghao.row.1.label')).toHaveTextContent('#wm13 - 13900000002');
     expect(screen.queryByTestId('loading.overlay')).toBeNull();
+    expect(feedbackState.toast).toMatchObject({ text: '账号已删除', error: false });
+  });
+
+  test.each([
+    ['refuses: its message as an error, not success', { error: true, message: '这个账号有付款记录，不能删除' }, true],
+    ['says what it did instead: its message', { error: false, message: '账号已停用，付款记录保留' }, false],
+  ])('a deletion the server %s, and the list that follows', async (_case, answer, error) => {
+    const fixture = await openZhangHao({ guan: [ZHANG, LI], delete: answer });
+    await press('zhanghao.row.0');
+    await press('zhanghao.sheet.delete');
+    await press('dialog.button.1');
+    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: answer.message, error }));
+    await waitFor(() => expect(urlsOf(fixture.seen, 'guan')).toHaveLength(2));
+    expect(screen.getByTestId('zhanghao.row.0.label')).toHaveTextContent('#wm12 - 13900000001');
   });
 
   test('the back action and a tap beside the menu close it and leave the screen as it was', async () => {
@@ -104,7 +126,7 @@ describe('ZhangHao', () => {
     expect(fixture.seen.length).toBe(sent);
   });
 
-  test('"设为审核状态" puts the tapped account back under review and shows the list that follows', async () => {
+  test('"设为审核状态" asks first, then puts the tapped account back under review and shows the list that follows', async () => {
     let list: unknown[] = [ZHANG, LI];
     const held = gate({ error: false });
     const fixture = await openZhangHao({
@@ -113,10 +135,18 @@ describe('ZhangHao', () => {
     });
     await press('zhanghao.row.0');
     await press('zhanghao.sheet.wei');
+    expect(screen.getByTestId('dialog.content')).toHaveTextContent('把账号 #wm12 - 13900000001 设为审核状态？重新通过审核之前，这个账号不能进群。');
+    await pressBack();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(urlsOf(fixture.seen, 'wei')).toEqual([]);
+    await press('zhanghao.row.0');
+    await press('zhanghao.sheet.wei');
+    await press('dialog.button.1');
     expect(await screen.findByText('加载中..')).toBeOnTheScreen();
     held.release();
     await waitFor(() => expect(screen.getByTestId('zhanghao.row.0')).toHaveStyle({ backgroundColor: css(0xff9da2c0) }));
     expect(urlsOf(fixture.seen, 'wei')).toEqual(['//api.php?tongguo=1&wei=1&id=12&token=tk']);
+    expect(feedbackState.toast).toMatchObject({ text: '已设为审核状态', error: false });
   });
 
   test('"显示密码" shows the password; "复制" puts it on the clipboard and keeps the alert, "取消" closes it', async () => {
@@ -249,7 +279,7 @@ describe('ZhangHao', () => {
 });
 
 describe('ShenHe', () => {
-  test('a tap approves the account at once and the list shows the pending accounts that follow', async () => {
+  test('a tap shows the two pictures and asks; once approved the list shows the pending accounts that follow', async () => {
     let pending: unknown[] = [LI, NEW];
     const approving = gate({ error: false });
     const fixture = await reviewServer({
@@ -260,12 +290,20 @@ describe('ShenHe', () => {
     expect(await screen.findByTestId('shenhe.row.0')).toHaveStyle({ backgroundColor: css(0xffe19595) });
     expect(screen.getByTestId('shenhe.row.1.label')).toHaveTextContent('#wm99 - 13900000099');
     await press('shenhe.row.0');
+    expect(screen.getByTestId('dialog.content')).toHaveTextContent('通过账号 #wm13 - 13900000002？它的头像（左下）和收款码（右下）一并通过。');
+    expect(pictureUri('shenhe.confirm.avatar')).toBe(LI.image);
+    expect(pictureUri('shenhe.confirm.ma')).toBe(accountPictureUrl(LI.ma));
+    await press('dialog.button.0');
+    expect(urlsOf(fixture.seen, 'tongguo')).toEqual([]);
+    await press('shenhe.row.0');
+    await press('dialog.button.1');
     expect(await screen.findByText('通过中')).toBeOnTheScreen();
     approving.release();
     await waitFor(() => expect(screen.queryByTestId('shenhe.row.1')).toBeNull());
     expect(screen.getByTestId('shenhe.row.0.label')).toHaveTextContent('#wm99 - 13900000099');
     expect(urlsOf(fixture.seen, 'tongguo')).toEqual(['//api.php?tongguo=1&id=13&token=tk']);
     expect(urlsOf(fixture.seen, 'guan')).toEqual([]);
+    expect(feedbackState.toast).toMatchObject({ text: '已通过审核', error: false });
   });
 });
 
@@ -319,7 +357,8 @@ describe('Mima', () => {
     await type('mima.confirm', 'abcd');
     await press('mima.submit');
     expect(await screen.findByText('修改密码失败')).toBeOnTheScreen();
-    expect(screen.getByTestId('mima.submit')).toBeOnTheScreen();
+    // the toast comes before the list that follows; the button once that is back
+    expect(await screen.findByTestId('mima.submit')).toBeOnTheScreen();
   });
 });
 
