@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import type { Page } from '@playwright/test';
 
 import { apiUrl, expect, openApp, shot, test, tokenFor } from './support/app';
@@ -16,7 +18,9 @@ async function newAccount(): Promise<{ id: number; phone: string; token: string 
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
-test('the administrator switches into a member: the member sees it under "账号访问记录", the trail shows it', async ({ page }) => {
+test('the administrator switches into a member: the member sees it under "账号访问记录", the trail shows it', async ({
+  page,
+}) => {
   const member = await newAccount();
   await openApp(page, await tokenFor(ADMIN.phone, ADMIN.password));
   await page.getByTestId('home.action.admin').click();
@@ -47,4 +51,31 @@ test('the administrator switches into a member: the member sees it under "账号
   await page.getByTestId('caozuo.search').fill('查看账号列表');
   await expect(page.getByTestId('caozuo.row.0.label')).toHaveText('查看账号列表（含密码）');
   await shot(page, 'audit-caozuo');
+});
+
+test("a group's ledger exports as a CSV download, with names beside the seats and ¥ amounts", async ({ page }) => {
+  await openApp(page, await tokenFor(ADMIN.phone, ADMIN.password));
+  await page.getByTestId('home.action.admin').click();
+  await page.getByTestId('guanli.daqun').click();
+  await expect(page.getByTestId('daqun.list').or(page.getByTestId('daqun.empty'))).toBeVisible();
+  // yesterday's 幸福群 holds one recorded payment in the demo
+  await page.getByTestId('daqun.tab.yesterday').click();
+  await page
+    .getByTestId(/^daqun\.tile\.\d+$/)
+    .filter({ hasText: '幸福群' })
+    .first()
+    .click();
+  await page.getByTestId('settings.data').click();
+  await expect(page.getByTestId('transactions.line.0')).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('transactions.export').click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^群\d+-付款记录\.csv$/);
+  const text = await readFile(await download.path(), 'utf8');
+  const lines = text.replace(/^\uFEFF/, '').split('\r\n');
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  expect(lines[0]).toBe('时间,从,付款人,到,收款人,金额');
+  expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,\d+号,[^,]+,\d+号,[^,]+,¥\d+(\.\d+)?$/);
+  await expect(page.getByText('已导出 1 条记录')).toBeVisible();
 });

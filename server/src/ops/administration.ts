@@ -253,12 +253,19 @@ async function data(ctx: OpContext) {
     'SELECT trixd, from_user, to_user, amount, t FROM transactions WHERE qun = ? ORDER BY t, id',
     [String(groupId)],
   );
+  const names = new Map((await seatsOf(ctx.db, groupId)).map((s) => [s.hao, String(s.name ?? '')]));
   // A row counts only for the debt that the document says it pays.
-  return ledgerEntries(ledger.filter((r) => counted.get(String(r['trixd'])) === `${Number(r['from_user'])}>${Number(r['to_user'])}`));
+  return ledgerEntries(
+    ledger.filter((r) => counted.get(String(r['trixd'])) === `${Number(r['from_user'])}>${Number(r['to_user'])}`),
+    names,
+  );
 }
 
-/** Ledger rows as the administrator's list shows them. */
-export function ledgerEntries(rows: Row[]) {
+/**
+ * Ledger rows as the administrator's list shows them; "from_name" and "to_name" name the seats'
+ * holders where known (the empty text for a seat nobody holds any more).
+ */
+export function ledgerEntries(rows: Row[], names = new Map<number, string>()) {
   return rows.map((r) => {
     const amount = String(r['amount']);
     return {
@@ -266,6 +273,8 @@ export function ledgerEntries(rows: Row[]) {
       from: `${String(r['from_user'])}号`,
       to: `${String(r['to_user'])}号`,
       amount: /^\d+(\.\d+)?$/.test(amount) ? Number(amount) : amount,
+      from_name: names.get(Number(r['from_user'])) ?? '',
+      to_name: names.get(Number(r['to_user'])) ?? '',
     };
   });
 }
