@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { shownText } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { FixedList } from '../../ui/FixedList';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { Spinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors } from '../../ui/themeColors';
 import { useFirstLoad } from '../../ui/useFirstLoad';
-import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 
 const ROW_HEIGHT = 64;
@@ -24,14 +24,7 @@ export function FangWen() {
   let body;
   if (loading) body = <Spinner testID="fangwen.loading" />;
   else if (failed)
-    body = (
-      <Text testID="fangwen.failed" style={[styles.message, { color: colors.secondaryText }]}>
-        {'访问记录加载失败\n'}
-        <Text testID="fangwen.retry" style={styles.retry} onPress={() => track(controller.fangwen())}>
-          重新加载
-        </Text>
-      </Text>
-    );
+    body = <LoadFailed testID="fangwen" text="访问记录加载失败" onRetry={() => track(controller.fangwen())} />;
   else if (records.length === 0)
     body = (
       <Text testID="fangwen.empty" style={[styles.message, { color: colors.secondaryText }]}>
@@ -76,7 +69,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   title: { ...Fonts.bold, fontSize: 20, marginHorizontal: 12, marginVertical: 8 },
   message: { ...Fonts.regular, fontSize: 16, textAlign: 'center', marginTop: 40 },
-  retry: { ...Fonts.bold, color: css(Palette.link) },
   row: {
     height: ROW_HEIGHT,
     marginBottom: ROW_GAP,

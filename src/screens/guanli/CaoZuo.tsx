@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { shownText, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { FixedList } from '../../ui/FixedList';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { useListSearch } from '../../ui/listSearch';
 import { SearchField } from '../../ui/SearchField';
 import { Spinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
 import { useThemeColors, type ThemeColors } from '../../ui/themeColors';
 import { useFirstLoad } from '../../ui/useFirstLoad';
-import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 
 const ROW_HEIGHT = 96;
@@ -83,14 +83,7 @@ export function CaoZuo() {
   let body;
   if (loading) body = <Spinner testID="caozuo.loading" />;
   else if (failed)
-    body = (
-      <Text testID="caozuo.failed" style={[styles.message, { color: colors.secondaryText }]}>
-        {'操作记录加载失败\n'}
-        <Text testID="caozuo.retry" style={styles.retry} onPress={() => track(controller.caozuo())}>
-          重新加载
-        </Text>
-      </Text>
-    );
+    body = <LoadFailed testID="caozuo" text="操作记录加载失败" onRetry={() => track(controller.caozuo())} />;
   else if (controller.caozuoOffered === false)
     body = (
       <Text testID="caozuo.none" style={[styles.message, { color: colors.secondaryText }]}>
@@ -137,7 +130,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
   title: { ...Fonts.bold, fontSize: 20, marginHorizontal: 12, marginTop: 4 },
-  retry: { ...Fonts.bold, color: css(Palette.link) },
   message: { ...Fonts.regular, fontSize: 16, textAlign: 'center', marginTop: 40 },
   row: {
     height: ROW_HEIGHT,
