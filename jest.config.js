@@ -4,6 +4,8 @@ const path = require('node:path');
 
 // The app's TCP transport runs for real in tests, on Node's sockets.
 const TCP_ON_NODE = { '^react-native-tcp-socket$': '<rootDir>/test/support/tcpSocketNode.js' };
+// mysql2's TLS over the app's link is the phone's (the link upgrades itself); Node's for the rest.
+const TLS_OF_THE_APP = { '^tls$': '<rootDir>/test/support/tlsForLinks.js' };
 
 module.exports = {
   // A limit against hangs, not a speed check: real servers and databases start within the hooks,
@@ -14,11 +16,18 @@ module.exports = {
   globalTeardown: '<rootDir>/test/jest/global-teardown.mjs',
   projects: [
     {
+      // the generated Android project (expo prebuild into a temporary folder)
+      displayName: 'build',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/test/build/**/*.test.ts'],
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo/android',
       testEnvironment: path.join(__dirname, 'test/jest/app-env.js'),
       setupFilesAfterEnv: ['<rootDir>/test/jest/app-setup.ts'],
-      moduleNameMapper: TCP_ON_NODE,
+      moduleNameMapper: { ...TCP_ON_NODE, ...TLS_OF_THE_APP },
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg))',
@@ -27,7 +36,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      moduleNameMapper: TCP_ON_NODE,
+      moduleNameMapper: { ...TCP_ON_NODE, ...TLS_OF_THE_APP },
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ESM-only packages of the server's dependency tree
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],

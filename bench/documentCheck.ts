@@ -22,6 +22,8 @@ async function main() {
     ZEN_DB_PORT: String(dbPort),
     ZEN_DB_NAME: 'bench',
     ZEN_DB_APP_STATEMENT_SECONDS: '60',
+    ZEN_PICTURES_PER_HOUR: '100000',
+    ZEN_PICTURES_PER_DAY: '100000',
   });
   await migrate(config);
   const db = createPool(config);
@@ -53,7 +55,10 @@ async function main() {
             string,
             Record<string, Record<string, unknown>>
           >;
-          Object.assign(doc['1']![String(2 + (i % (seats - 1)))]!, { paid: 1, tixd: randomUUID(), image: 'yes' });
+          // a mark names the id of a picture the member stored (outside the timing)
+          const tixd = randomUUID();
+          await member.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, 'cGlj']);
+          Object.assign(doc['1']![String(2 + (i % (seats - 1)))]!, { paid: 1, tixd, image: 'yes' });
           const text = JSON.stringify(doc);
           let started = performance.now();
           await member.query('UPDATE qun SET logic = :here where id = :id', { here: text, id });

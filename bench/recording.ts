@@ -4,6 +4,7 @@
 //   The bare statements: the same five statements on an open session, no transaction, no lock.
 
 import { readServerConfig } from '../server/src/config';
+import mysqlCore from 'mysql2';
 import type { ResultSetHeader } from 'mysql2/promise';
 
 import { createPool, memberDbAccount, migrate } from '../server/src/db';
@@ -16,16 +17,18 @@ import { median, startBenchDb } from './support';
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 300);
 
 
-/** Counts the server's answers (round trips) by counting the writes of the client. */
-function counting(host: string, port: number, counter: { writes: number }) {
-  return () => {
-    const socket = openTransport(host, port);
-    const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
-    socket.write = ((...args: unknown[]) => {
-      counter.writes++;
-      return write(...args);
-    }) as typeof socket.write;
-    return socket;
+/**
+ * Counts the server's answers (round trips) by counting the client's packet writes, at the MySQL
+ * client (over TLS the socket sees the TLS layer's writes instead). `counting.active` is the
+ * counter of the path being measured.
+ */
+const counting: { active: { writes: number } | null } = { active: null };
+{
+  const prototype = (mysqlCore as unknown as { Connection: { prototype: { write(...args: unknown[]): unknown } } }).Connection.prototype;
+  const write = prototype.write;
+  prototype.write = function (this: unknown, ...args: unknown[]) {
+    if (counting.active) counting.active.writes++;
+    return write.apply(this, args);
   };
 }
 
@@ -34,7 +37,16 @@ async function main() {
   const mariadb = await startBenchDb();
   const dbPort = mariadb.port;
   try {
-    const config = readServerConfig({ ZEN_DB_PORT: String(dbPort), ZEN_DB_NAME: 'bench', ZEN_DB_APP_NAME: 'bench_ledger' });
+    // the picture quota of one account is far above what a person records, not what a benchmark does
+    const config = readServerConfig({
+      ZEN_DB_PORT: String(dbPort),
+      ZEN_DB_NAME: 'bench',
+      ZEN_DB_APP_NAME: 'bench_ledger',
+      ZEN_PICTURES_PER_HOUR: '100000',
+      ZEN_PICTURES_PER_DAY: '100000',
+      ZEN_PICTURE_BYTES_PER_HOUR: String(2 ** 40),
+      ZEN_PICTURE_BYTES_PER_DAY: String(2 ** 40),
+    });
     await migrate(config);
     const db = createPool(config);
     const token = 'b'.repeat(64);
@@ -57,7 +69,11 @@ async function main() {
         user: account.user,
         password: account.password,
         database: config.appDb.name,
-        transport: counting('127.0.0.1', dbPort, counter),
+        transport: () => {
+          counting.active = counter;
+          return openTransport('127.0.0.1', dbPort);
+        },
+        tls: { ca: mariadb.ca },
       });
     const payment = (i: number): Payment => ({ groupId, ownSeat: '1', payeeSeat: String((i % (seats - 1)) + 2), token, picture });
     const deps: LedgerDeps = { now: () => Date.now(), newId: () => crypto.randomUUID() };
@@ -84,9 +100,11 @@ async function main() {
       recording.push(performance.now() - started);
 
       started = performance.now();
+      counting.active = bareTrips;
       await bareStatements(bareSession, payment(i), deps);
       bare.push(performance.now() - started);
     }
+    counting.active = null;
     await bareSession.close();
     await db.end();
 
@@ -103,18 +121,19 @@ async function main() {
 
 async function bareStatements(s: SqlSession, payment: Payment, deps: LedgerDeps) {
   await s.select(STATEMENTS.accountCheck, { id: payment.token });
+  // the picture first, as the recording stores it: a mark names the id of an own picture
+  const id = deps.newId();
+  const pictures = await s.prepare(STATEMENTS.pictureRow);
+  await pictures.execute([id, payment.picture]);
+  await pictures.close();
   const rows = await s.select('SELECT * FROM qun WHERE id = :id LIMIT 1', { id: payment.groupId });
   const document = JSON.parse(String(rows[0]!['logic'])) as Record<string, Record<string, Record<string, unknown>>>;
-  const id = deps.newId();
   const payer = decimalSeat(payment.ownSeat);
   Object.assign(document[String(payer)]![payeeKey(payer, payment.payeeSeat)]!, { paid: 1, tixd: id, image: 'yes' });
   await s.update(STATEMENTS.writeDocument, { here: JSON.stringify(document), id: payment.groupId });
   const ledger = await s.prepare(STATEMENTS.ledgerRow);
   await ledger.execute([payment.groupId, id, payer, payment.payeeSeat, 100, deps.now()]);
   await ledger.close();
-  const pictures = await s.prepare(STATEMENTS.pictureRow);
-  await pictures.execute([id, payment.picture]);
-  await pictures.close();
 }
 
 main().catch((error) => {

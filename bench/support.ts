@@ -1,5 +1,5 @@
 // What the benchmarks share: free ports, the median, and a private MariaDB of their own.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort } from '../test/support/ports';
@@ -11,9 +11,9 @@ const ROOT = path.resolve(__dirname, '..');
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** A private MariaDB on 127.0.0.1 in a folder of its own (`dir`, free for the run's files too), removed by stop(). */
-export async function startBenchDb(): Promise<{ port: number; dir: string; stop(): Promise<void> }> {
+export async function startBenchDb(): Promise<{ port: number; dir: string; ca: string; stop(): Promise<void> }> {
   const { startMariaDb } = (await import('../scripts/lib/mariadb.mjs')) as {
-    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ stop(): Promise<void> }>;
+    startMariaDb(o: { dir: string; port: number; quiet: boolean }): Promise<{ tls: { ca: string }; stop(): Promise<void> }>;
   };
   const dir = mkdtempSync(path.join(ROOT, '.tmp', 'bench-mariadb-'));
   const port = await freePort();
@@ -21,6 +21,8 @@ export async function startBenchDb(): Promise<{ port: number; dir: string; stop(
   return {
     port,
     dir,
+    // the database's CA, for the members' accounts (TLS only)
+    ca: readFileSync(db.tls.ca, 'utf8'),
     async stop() {
       await db.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -41,8 +41,12 @@ async function main() {
   if (alive(path.join(dbDir, 'mysqld.pid'))) {
     console.log(`Using the MariaDB already running in ${dbDir}`);
   } else {
-    db = await startMariaDb({ dir: dbDir, port: dbPort });
+    db = await startMariaDb({ dir: dbDir, port: dbPort, tlsHosts: [host] });
   }
+  // The database speaks TLS with a certificate of its own CA (made once, kept in its folder); the
+  // app build and the server trust that CA.
+  const dbCa = path.join(dbDir, 'tls', 'ca.pem');
+  if (!existsSync(dbCa)) throw new Error(`the MariaDB running in ${dbDir} has no certificate yet: stop it (npm run db -- stop) and start again`);
 
   const baseUrl = `http://${host}:${serverPort}/`;
   const serverEnv = {
@@ -51,7 +55,9 @@ async function main() {
     ZEN_PORT: String(serverPort),
     ZEN_PUBLIC_URL: baseUrl,
     ZEN_DB_PORT: String(dbPort),
+    ...(db ? { ZEN_DB_SERVER_PORT: String(db.extraPort) } : {}),
     ZEN_DB_APP_HOST: host,
+    ZEN_DB_CA: dbCa,
     ZEN_UPLOAD_DIR: path.join(ROOT, '.data', 'uploads'),
     ZEN_LOG: env.ZEN_LOG ?? '1',
     // the web build's database relay is a development aid (loopback only)
@@ -77,7 +83,7 @@ async function main() {
   const expo = spawn('npx', expoArgs, {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...env, EXPO_OFFLINE: '1', TMPDIR: path.join(ROOT, '.tmp'), EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_PUBLIC_DB_PORT: String(dbPort) },
+    env: { ...env, EXPO_OFFLINE: '1', TMPDIR: path.join(ROOT, '.tmp'), EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_PUBLIC_DB_PORT: String(dbPort), EXPO_PUBLIC_DB_CA: readFileSync(dbCa, 'utf8') },
   });
   children.push(expo);
 

@@ -102,7 +102,11 @@ async function main() {
   // Chromium maps it to that worker's own reference server. Being fixed, it lets the web export
   // keep its Metro cache between runs.
   const inlinedPort = 28088;
-  const dbEnv = { ZEN_TEST_DB_PORT: String(db.port) };
+  const dbEnv = {
+    ZEN_TEST_DB_PORT: String(db.port),
+    ZEN_TEST_DB_TLS: path.dirname(db.tls.ca),
+    ZEN_TEST_DB_SERVER_PORT: String(db.extraPort),
+  };
   const webDir = path.join(TMP, 'test-dist-web');
   // The web export has a cache of its own, named after the address: Metro's cache keeps inlined
   // EXPO_PUBLIC_* values without noticing a change, so one cache must only ever see one address.

@@ -209,6 +209,47 @@ CREATE TABLE IF NOT EXISTS {{main}}.throttle (
   PRIMARY KEY (scope, k)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 
+-- The payment ids that members' marks have used, one obligation each: written by the document
+-- check on the marking connection (conn_id), read by the ledger check of the row that follows.
+-- (A transaction has no id a trigger can read reliably: INNODB_TRX is a cache refreshed every
+-- 0.1 s. The connection stands for it; the app opens one connection per recording.)
+CREATE TABLE IF NOT EXISTS {{main}}.payment_marks (
+  tixd CHAR(36) NOT NULL PRIMARY KEY,
+  qun_id INT UNSIGNED NOT NULL,
+  payer INT UNSIGNED NOT NULL,
+  -- the payee's seat as the ledger row names it (the obligation's key without "*")
+  payee VARCHAR(16) NOT NULL,
+  -- the obligation's amount as the document holds it (JSON text)
+  amount VARCHAR(64) NULL,
+  db_user VARCHAR(80) NOT NULL,
+  conn_id BIGINT UNSIGNED NOT NULL,
+  created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+
+-- Every payment id a picture row carries, once: a member's new picture registers its id unused
+-- (an id that is there already refuses the picture), and the member's mark then uses it up. The
+-- ids of earlier pictures, and of the server's, count as used. Keys instead of look-ups: a
+-- locking read of a gap here, followed by an insert into it, would deadlock concurrent recordings.
+CREATE TABLE IF NOT EXISTS {{main}}.payment_ids (
+  tixd VARCHAR(64) NOT NULL PRIMARY KEY,
+  picture_by VARCHAR(80) NULL,
+  used TINYINT NOT NULL DEFAULT 1
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+INSERT IGNORE INTO {{main}}.payment_ids (tixd, picture_by, used) SELECT company, inserted_by, 1 FROM {{main}}.bots;
+INSERT IGNORE INTO {{main}}.payment_ids (tixd, used) SELECT trixd, 1 FROM {{main}}.transactions;
+
+-- Pictures and bytes a member's account stored in the current hour and day (hours and days since
+-- 1970 UTC, from the database's own clock: a member can set its session's time, not this one).
+CREATE TABLE IF NOT EXISTS {{main}}.picture_quota (
+  db_user VARCHAR(80) NOT NULL PRIMARY KEY,
+  hour_no INT UNSIGNED NOT NULL DEFAULT 0,
+  hour_pictures INT UNSIGNED NOT NULL DEFAULT 0,
+  hour_bytes BIGINT UNSIGNED NOT NULL DEFAULT 0,
+  day_no INT UNSIGNED NOT NULL DEFAULT 0,
+  day_pictures INT UNSIGNED NOT NULL DEFAULT 0,
+  day_bytes BIGINT UNSIGNED NOT NULL DEFAULT 0
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+
 CREATE SCHEMA IF NOT EXISTS {{ledger}} DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 
 -- The caller's own token only. TEMPTABLE: a "FOR UPDATE" through this view locks no account row.
@@ -216,7 +257,9 @@ CREATE OR REPLACE ALGORITHM=TEMPTABLE SQL SECURITY DEFINER VIEW {{ledger}}.users
   SELECT u.token FROM {{main}}.users u JOIN {{main}}.db_members m ON m.user_id = u.id
   WHERE m.db_user = SUBSTRING_INDEX(USER(), '@', 1) AND u.verify = '2';
 
--- The documents of the groups in which the caller holds a seat.
+-- The documents of the groups in which the caller holds a seat. A locking read through it that
+-- names a group without a seat can still lock that row (the row is read before the seat is
+-- checked); the watcher of the server ends such a transaction as soon as it holds anyone up.
 CREATE OR REPLACE ALGORITHM=MERGE SQL SECURITY DEFINER VIEW {{ledger}}.qun AS
   SELECT q.id, q.logic FROM {{main}}.qun q
   WHERE q.id IN (
@@ -233,9 +276,13 @@ CREATE OR REPLACE SQL SECURITY DEFINER VIEW {{ledger}}.bots AS SELECT company, n
 
 DELIMITER //
 
--- A member may change only the obligations of its own seat, and in them only mark one paid:
--- "paid" 1 with a payment id in "tixd" and "image" set (again from 1 too: a second recording of
--- the same payee keeps the second id). Nothing is added, removed or changed anywhere else.
+-- A member may change only the obligations of its own seat, and in them only mark one paid, in
+-- exactly the form the app writes: "paid" 1, "tixd" a new lowercase version-4 UUID, "image" "yes".
+-- The id must be the payment id of a picture row the same account stored and no obligation used
+-- before; a payment its payee has confirmed is not marked over. Nothing else changes, in values
+-- or bytes: outside the own branch the document stays as MariaDB writes it out (which keeps every
+-- escape and number as written), and inside it every other value keeps its text, so nothing a
+-- strict JSON reader refuses can get in. The document grows by no more than the marks.
 CREATE OR REPLACE TRIGGER {{main}}.qun_member_update BEFORE UPDATE ON {{main}}.qun FOR EACH ROW
 BEGIN
   DECLARE v_me VARCHAR(80) DEFAULT SUBSTRING_INDEX(USER(), '@', 1);
@@ -243,6 +290,8 @@ BEGIN
   DECLARE v_path VARCHAR(40);
   DECLARE v_old, v_new, v_keys, v_o, v_w LONGTEXT;
   DECLARE v_key VARCHAR(64);
+  DECLARE v_ot, v_nt, v_by VARCHAR(80);
+  DECLARE v_used TINYINT;
   DECLARE v_i, v_n INT DEFAULT 0;
   IF NOT (NEW.logic <=> OLD.logic) THEN
     SET NEW.logic_version = OLD.logic_version + 1;
@@ -250,13 +299,18 @@ BEGIN
   -- a member's account by its name, even once its account row is gone
   IF LEFT(v_me, CHAR_LENGTH({{member_prefix}})) = {{member_prefix}} OR EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
     SELECT s.hao INTO v_hao FROM {{main}}.qun_seats s JOIN {{main}}.db_members m ON m.user_id = s.user_id
-      WHERE s.qun_id = OLD.id AND m.db_user = v_me LIMIT 1;
+      JOIN {{main}}.users u ON u.id = s.user_id
+      WHERE s.qun_id = OLD.id AND m.db_user = v_me AND u.verify = '2' LIMIT 1;
     IF v_hao IS NULL THEN
       SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'not a member of this group';
     END IF;
     IF NOT (NEW.id <=> OLD.id AND NEW.day <=> OLD.day AND NEW.name <=> OLD.name AND NEW.seats <=> OLD.seats
             AND NEW.money <=> OLD.money AND NEW.amounts <=> OLD.amounts AND NEW.created_at <=> OLD.created_at) THEN
       SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the group document may change';
+    END IF;
+    -- before any JSON work: a mark adds at most its id, "yes" and the three keys
+    IF NOT IFNULL(LENGTH(NEW.logic) <= LENGTH(OLD.logic) + 64 * (OLD.seats + 1), FALSE) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'the document grows only by the marks';
     END IF;
     -- Comparisons are wrapped in IFNULL: a NULL from a JSON function is a refusal, never a pass.
     -- Outside the caller's branch nothing may change: both documents without that branch, as
@@ -269,9 +323,12 @@ BEGIN
                   AND BINARY JSON_REMOVE(OLD.logic, v_path) = BINARY JSON_REMOVE(NEW.logic, v_path), FALSE) THEN
       SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the obligations of the own seat may change';
     END IF;
-    IF v_old IS NOT NULL AND NOT IFNULL(JSON_EQUALS(v_old, v_new), FALSE) THEN
-      IF NOT IFNULL(JSON_TYPE(v_old) = 'OBJECT' AND JSON_TYPE(v_new) = 'OBJECT' AND JSON_LENGTH(v_new) = JSON_LENGTH(v_old)
-                    AND JSON_LENGTH(v_new) = JSON_LENGTH(JSON_KEYS(v_new)), FALSE) THEN
+    -- the bytes added anywhere are no more than the own branch grows as MariaDB writes it out
+    IF NOT IFNULL(LENGTH(NEW.logic) - LENGTH(OLD.logic) <= IFNULL(LENGTH(v_new) - LENGTH(v_old), 0), FALSE) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'the document grows only by the marks';
+    END IF;
+    IF v_old IS NOT NULL AND NOT (BINARY v_old <=> BINARY v_new) THEN
+      IF NOT IFNULL(JSON_TYPE(v_old) = 'OBJECT' AND JSON_TYPE(v_new) = 'OBJECT' AND JSON_LENGTH(v_new) = JSON_LENGTH(v_old), FALSE) THEN
         SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'no obligation may be added or removed';
       END IF;
       SET v_keys = JSON_KEYS(v_old);
@@ -283,15 +340,35 @@ BEGIN
         IF v_w IS NULL THEN
           SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'no obligation may be added or removed';
         END IF;
-        IF NOT IFNULL(JSON_EQUALS(v_o, v_w), FALSE) AND NOT IFNULL(
-             JSON_TYPE(v_o) = 'OBJECT' AND JSON_TYPE(v_w) = 'OBJECT'
-             AND JSON_EQUALS(JSON_REMOVE(v_o, '$.paid', '$.tixd', '$.image'), JSON_REMOVE(v_w, '$.paid', '$.tixd', '$.image'))
-             AND JSON_LENGTH(v_w) = JSON_LENGTH(JSON_KEYS(v_w))
-             AND JSON_TYPE(JSON_EXTRACT(v_w, '$.paid')) = 'INTEGER' AND JSON_EXTRACT(v_w, '$.paid') = 1
-             AND JSON_TYPE(JSON_EXTRACT(v_w, '$.tixd')) = 'STRING'
-             AND JSON_UNQUOTE(JSON_EXTRACT(v_w, '$.tixd')) REGEXP '^[0-9a-fA-F-]{36}$'
-             AND JSON_TYPE(JSON_EXTRACT(v_w, '$.image')) = 'STRING' AND JSON_UNQUOTE(JSON_EXTRACT(v_w, '$.image')) <> '', FALSE) THEN
-          SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the paid mark of an own obligation may change';
+        IF NOT (BINARY v_o = BINARY v_w) THEN
+          -- every other key keeps its text and place; the three marks are there once each
+          IF NOT IFNULL(
+               JSON_TYPE(v_o) = 'OBJECT' AND JSON_TYPE(v_w) = 'OBJECT'
+               AND BINARY JSON_REMOVE(v_o, '$.paid', '$.tixd', '$.image') = BINARY JSON_REMOVE(v_w, '$.paid', '$.tixd', '$.image')
+               AND JSON_LENGTH(v_w) = JSON_LENGTH(JSON_REMOVE(v_o, '$.paid', '$.tixd', '$.image')) + 3
+               AND BINARY JSON_EXTRACT(v_w, '$.paid') = '1'
+               AND BINARY JSON_EXTRACT(v_w, '$.image') = '"yes"'
+               AND BINARY JSON_EXTRACT(v_w, '$.tixd') REGEXP '^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$', FALSE) THEN
+            SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'only the paid mark of an own obligation may change, as the app writes it';
+          END IF;
+          SET v_nt = JSON_UNQUOTE(JSON_EXTRACT(v_w, '$.tixd'));
+          SET v_ot = JSON_UNQUOTE(JSON_EXTRACT(v_o, '$.tixd'));
+          IF v_nt <=> v_ot THEN
+            SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'a mark carries a new payment id';
+          END IF;
+          IF v_ot IS NOT NULL AND v_ot <> '' AND EXISTS (
+               SELECT 1 FROM {{main}}.payment_confirmations c WHERE c.tixd = v_ot AND c.state = 'confirmed') THEN
+            SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'a payment its payee has confirmed is not marked again';
+          END IF;
+          SET v_by = NULL;
+          SET v_used = NULL;
+          SELECT picture_by, used INTO v_by, v_used FROM {{main}}.payment_ids WHERE tixd = v_nt;
+          IF NOT IFNULL(v_by = v_me AND v_used = 0, FALSE) THEN
+            SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'a mark carries the payment id of a new picture of the own account';
+          END IF;
+          UPDATE {{main}}.payment_ids SET used = 1 WHERE tixd = v_nt;
+          INSERT INTO {{main}}.payment_marks (tixd, qun_id, payer, payee, amount, db_user, conn_id)
+            VALUES (v_nt, OLD.id, v_hao, TRIM(LEADING '*' FROM v_key), JSON_EXTRACT(v_o, '$.amount'), v_me, CONNECTION_ID());
         END IF;
         SET v_i = v_i + 1;
       END WHILE;
@@ -299,10 +376,18 @@ BEGIN
   END IF;
 END//
 
--- A member's ledger row is paid from the member's own seat in that group.
+-- A member's ledger row is the one of the obligation it has just marked paid on the same
+-- connection: from its own seat, to that obligation's payee, of its amount, under its payment id (one row per id),
+-- at a time within a day of the database's clock.
 CREATE OR REPLACE TRIGGER {{main}}.transactions_member_insert BEFORE INSERT ON {{main}}.transactions FOR EACH ROW
 BEGIN
   DECLARE v_me VARCHAR(80) DEFAULT SUBSTRING_INDEX(USER(), '@', 1);
+  DECLARE v_qun, v_payer INT UNSIGNED DEFAULT NULL;
+  DECLARE v_payee VARCHAR(16) DEFAULT NULL;
+  DECLARE v_amount VARCHAR(64) DEFAULT NULL;
+  DECLARE v_by VARCHAR(80) DEFAULT NULL;
+  DECLARE v_conn BIGINT UNSIGNED DEFAULT NULL;
+  DECLARE v_now BIGINT DEFAULT UNIX_TIMESTAMP(SYSDATE()) * 1000;
   IF LEFT(v_me, CHAR_LENGTH({{member_prefix}})) = {{member_prefix}} OR EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me) THEN
     IF NEW.qun NOT REGEXP '^[0-9]{1,10}$' OR NOT EXISTS (
       SELECT 1 FROM {{main}}.qun_seats s
@@ -311,12 +396,59 @@ BEGIN
       WHERE m.db_user = v_me AND u.verify = '2' AND s.qun_id = CAST(NEW.qun AS UNSIGNED) AND s.hao = NEW.from_user) THEN
       SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'a ledger row must be paid from the own seat';
     END IF;
+    SELECT qun_id, payer, payee, amount, db_user, conn_id INTO v_qun, v_payer, v_payee, v_amount, v_by, v_conn
+      FROM {{main}}.payment_marks WHERE tixd = NEW.trixd;
+    IF NOT IFNULL(v_by = v_me AND v_conn = CONNECTION_ID() AND BINARY NEW.qun = CAST(v_qun AS CHAR) AND NEW.from_user = v_payer
+                  AND BINARY NEW.to_user = BINARY v_payee
+                  AND IF(LEFT(v_amount, 1) = '"',
+                         BINARY NEW.amount = BINARY JSON_UNQUOTE(v_amount),
+                         NEW.amount REGEXP '^-?[0-9]+(\\.[0-9]+)?([eE][-+]?[0-9]+)?$'
+                           AND CAST(NEW.amount AS DOUBLE) = CAST(v_amount AS DOUBLE)), FALSE) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'a ledger row must be the one of the obligation just marked';
+    END IF;
+    IF NOT (NEW.t BETWEEN v_now - 86400000 AND v_now + 86400000) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'a ledger row carries the time of its recording';
+    END IF;
   END IF;
 END//
 
+-- Picture rows carry the inserting account. A member's row carries a new payment id in the form
+-- the app generates, is of bounded size, and counts against the account's hourly and daily quota.
 CREATE OR REPLACE TRIGGER {{main}}.bots_inserted_by BEFORE INSERT ON {{main}}.bots FOR EACH ROW
 BEGIN
-  SET NEW.inserted_by = SUBSTRING_INDEX(USER(), '@', 1);
+  DECLARE v_me VARCHAR(80) DEFAULT SUBSTRING_INDEX(USER(), '@', 1);
+  DECLARE v_now BIGINT UNSIGNED DEFAULT UNIX_TIMESTAMP(SYSDATE());
+  DECLARE v_bytes BIGINT UNSIGNED DEFAULT LENGTH(NEW.name);
+  DECLARE v_hp, v_dp INT UNSIGNED DEFAULT NULL;
+  DECLARE v_hb, v_db BIGINT UNSIGNED DEFAULT NULL;
+  SET NEW.inserted_by = v_me;
+  IF NOT (LEFT(v_me, CHAR_LENGTH({{member_prefix}})) = {{member_prefix}} OR EXISTS (SELECT 1 FROM {{main}}.db_members WHERE db_user = v_me)) THEN
+    INSERT IGNORE INTO {{main}}.payment_ids (tixd, picture_by, used) VALUES (NEW.company, v_me, 1);
+  ELSE
+    IF NOT IFNULL(BINARY NEW.company REGEXP '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$', FALSE) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'a picture row carries a new payment id';
+    END IF;
+    IF v_bytes IS NULL OR v_bytes > {{picture_max_bytes}} THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'the picture is too large';
+    END IF;
+    -- an id that is there already (another picture's, a ledger row's) refuses the row: ER_DUP_ENTRY
+    INSERT INTO {{main}}.payment_ids (tixd, picture_by, used) VALUES (NEW.company, v_me, 0);
+    INSERT INTO {{main}}.picture_quota (db_user, hour_no, hour_pictures, hour_bytes, day_no, day_pictures, day_bytes)
+      VALUES (v_me, v_now DIV 3600, 1, v_bytes, v_now DIV 86400, 1, v_bytes)
+      ON DUPLICATE KEY UPDATE
+        hour_pictures = IF(hour_no = VALUES(hour_no), hour_pictures + 1, 1),
+        hour_bytes = IF(hour_no = VALUES(hour_no), hour_bytes + VALUES(hour_bytes), VALUES(hour_bytes)),
+        hour_no = VALUES(hour_no),
+        day_pictures = IF(day_no = VALUES(day_no), day_pictures + 1, 1),
+        day_bytes = IF(day_no = VALUES(day_no), day_bytes + VALUES(day_bytes), VALUES(day_bytes)),
+        day_no = VALUES(day_no);
+    SELECT hour_pictures, hour_bytes, day_pictures, day_bytes INTO v_hp, v_hb, v_dp, v_db
+      FROM {{main}}.picture_quota WHERE db_user = v_me;
+    IF NOT IFNULL(v_hp <= {{pictures_per_hour}} AND v_hb <= {{picture_bytes_per_hour}}
+                  AND v_dp <= {{pictures_per_day}} AND v_db <= {{picture_bytes_per_day}}, FALSE) THEN
+      SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'the picture quota of this account is used up';
+    END IF;
+  END IF;
 END//
 
 DELIMITER ;
@@ -334,6 +466,13 @@ CREATE TABLE IF NOT EXISTS {{main}}.payment_confirmations (
   CONSTRAINT fk_confirm_qun FOREIGN KEY (qun_id) REFERENCES {{main}}.qun (id) ON DELETE CASCADE,
   CONSTRAINT fk_confirm_payee FOREIGN KEY (payee_id) REFERENCES {{main}}.users (id) ON DELETE CASCADE
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+-- Whose payment a confirmation confirms: the payer's database account at the time, so that the
+-- same id found under another payer's obligation is not shown as confirmed there.
+ALTER TABLE {{main}}.payment_confirmations ADD COLUMN IF NOT EXISTS payer_db VARCHAR(80) NOT NULL DEFAULT '' AFTER payee_id;
+UPDATE {{main}}.payment_confirmations c
+  JOIN {{main}}.transactions t ON t.trixd = c.tixd
+  JOIN {{main}}.qun_seats s ON s.qun_id = c.qun_id AND s.hao = t.from_user
+  SET c.payer_db = CONCAT({{member_prefix}}, s.user_id) WHERE c.payer_db = '';
 
 -- The administrator's audit trail: one row per action that can hurt a member if misused. Rows
 -- carry copies of who and whom (no foreign keys: deleting an account must not delete its trail)

@@ -1,7 +1,9 @@
 // Settings, from EXPO_PUBLIC_* variables inlined at build time. The defaults are for development:
 // they point at the reference server on 127.0.0.1 (npm start). Nothing secret belongs here.
 
-export const APP_VERSION = '1.0.8';
+import { sha256Hex } from './utils/fingerprint';
+
+export { APP_VERSION } from './version';
 
 export interface Settings {
   /** Server base URL; ends with "/" (paths are appended by plain concatenation). */
@@ -18,6 +20,13 @@ export interface Settings {
   dbRelayUrl: string;
   /** Port of the database the payment recording connects to (the host comes from the server). */
   dbPort: number;
+  /**
+   * PEM of the certificate the database's TLS certificate must chain to (its own, when self-signed,
+   * or its CA); the empty text: the phone's trusted CAs. The link is never plain.
+   */
+  dbCa: string;
+  /** SHA-256 of the database's certificate, 64 hex digits, or the empty text: no pin. */
+  dbCertSha256: string;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -48,8 +57,26 @@ export function readSettings(env: SettingsEnv): Settings {
     moneyPictureUrl: pick('EXPO_PUBLIC_MONEY_PICTURE_URL', baseUrl + 'static/money.png'),
     dbRelayUrl: pick('EXPO_PUBLIC_DB_RELAY_URL', relayDefault),
     dbPort: port(pick('EXPO_PUBLIC_DB_PORT', '3306')),
+    dbCa: pemSetting(pick('EXPO_PUBLIC_DB_CA', '')),
+    dbCertSha256: fingerprintSetting(pick('EXPO_PUBLIC_DB_CERT_SHA256', '')),
   };
 }
+
+function fingerprintSetting(text: string): string {
+  const hex = sha256Hex(text);
+  if (hex === null) throw new Error(`EXPO_PUBLIC_DB_CERT_SHA256 must be 64 hex digits: ${text}`);
+  return hex;
+}
+
+function pemSetting(text: string): string {
+  // an env file may carry the certificate on one line with "\n" for its line breaks
+  const pem = text.replace(/\\n/g, '\n').trim();
+  if (pem !== '' && !pem.startsWith('-----BEGIN CERTIFICATE-----')) {
+    throw new Error('EXPO_PUBLIC_DB_CA must be a PEM certificate (-----BEGIN CERTIFICATE-----)');
+  }
+  return pem;
+}
+
 
 function port(text: string): number {
   const value = Number(text);
@@ -69,4 +96,6 @@ export const config: Settings = readSettings({
   EXPO_PUBLIC_MONEY_PICTURE_URL: process.env.EXPO_PUBLIC_MONEY_PICTURE_URL,
   EXPO_PUBLIC_DB_RELAY_URL: process.env.EXPO_PUBLIC_DB_RELAY_URL,
   EXPO_PUBLIC_DB_PORT: process.env.EXPO_PUBLIC_DB_PORT,
+  EXPO_PUBLIC_DB_CA: process.env.EXPO_PUBLIC_DB_CA,
+  EXPO_PUBLIC_DB_CERT_SHA256: process.env.EXPO_PUBLIC_DB_CERT_SHA256,
 });

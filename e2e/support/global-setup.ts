@@ -32,8 +32,11 @@ export default async function globalSetup() {
     const { startMariaDb } = await import('../../scripts/lib/mariadb.mjs');
     const dir = mkdtempSync(path.join(ROOT, '.tmp', 'e2e-mariadb-'));
     const port = await freePort();
-    stack.db = await startMariaDb({ dir, port, quiet: true });
+    const db = await startMariaDb({ dir, port, quiet: true });
+    stack.db = db;
     process.env['ZEN_TEST_DB_PORT'] = String(port);
+    process.env['ZEN_TEST_DB_TLS'] = path.dirname(db.tls.ca);
+    process.env['ZEN_TEST_DB_SERVER_PORT'] = String(db.extraPort);
   }
   const inlinedPort = Number(process.env['ZEN_E2E_SERVER_PORT'] ?? (await freePort()));
   let webDir = process.env['ZEN_E2E_WEB_DIR'];

@@ -2,9 +2,11 @@
 // Root is reachable only through the folder's own socket; the server gets an account of its own.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+import { ensureCertificate } from './certificate.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -35,6 +37,18 @@ function portOpen(port) {
   });
 }
 
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 function runSql(client, socket, sql) {
   const result = spawnSync(client, ['--no-defaults', `--socket=${socket}`, '-uroot', '-e', sql], { encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`mariadb client failed: ${result.stderr || result.stdout}`);
@@ -42,9 +56,13 @@ function runSql(client, socket, sql) {
 
 /**
  * Starts (initialising on first use) a MariaDB in `dir` on `port`, and makes sure the server's
- * account `user`@127.0.0.1 exists with `password`. Resolves once it accepts connections.
+ * account `user`@127.0.0.1 exists with `password`. Resolves once it accepts connections. It speaks
+ * TLS with the certificate of `dir`/tls (see certificate.mjs), valid for 127.0.0.1, localhost and
+ * `tlsHosts`; the result's `tls` names its files (`ca` is what clients trust). `extraPort` (a free
+ * one unless given) is MariaDB's extra port: connections of its own, beyond max_connections, for
+ * the reference server, so members' connections cannot crowd it out.
  */
-export async function startMariaDb({ dir, port, user = 'zenvora', password = 'zenvora-dev', quiet = false }) {
+export async function startMariaDb({ dir, port, extraPort = 0, user = 'zenvora', password = 'zenvora-dev', quiet = false, tlsHosts = [] }) {
   const mariadbd = which('mariadbd');
   const installDb = which('mariadb-install-db');
   const client = which('mariadb');
@@ -56,6 +74,7 @@ export async function startMariaDb({ dir, port, user = 'zenvora', password = 'ze
   const socket = path.join(root, 'mysqld.sock');
   const pidFile = path.join(root, 'mysqld.pid');
   mkdirSync(root, { recursive: true });
+  const extra = extraPort || (await freePort());
   if (await portOpen(port)) throw new Error(`port ${port} is already in use; choose another with --port`);
   if (!existsSync(path.join(data, 'mysql'))) {
     const args = ['--no-defaults', `--datadir=${data}`, '--auth-root-authentication-method=socket', '--skip-test-db'];
@@ -65,6 +84,7 @@ export async function startMariaDb({ dir, port, user = 'zenvora', password = 'ze
     const init = spawnSync(installDb, args, { encoding: 'utf8' });
     if (init.status !== 0) throw new Error(`mariadb-install-db failed: ${init.stderr || init.stdout}`);
   }
+  const tls = ensureCertificate(path.join(root, 'tls'), { hosts: tlsHosts });
   const log = openSync(path.join(root, 'mariadb.log'), 'a');
   const args = [
     '--no-defaults',
@@ -80,7 +100,14 @@ export async function startMariaDb({ dir, port, user = 'zenvora', password = 'ze
     '--innodb-flush-log-at-trx-commit=2',
     '--character-set-server=utf8mb4',
     '--collation-server=utf8mb4_unicode_ci',
-    '--max-connections=400',
+    // members hold at most 2 connections each and idle ones are ended within seconds; the room
+    // above that is for bursts, and the server has the extra port's connections to itself
+    '--max-connections=1000',
+    `--extra-port=${extra}`,
+    '--extra-max-connections=200',
+    `--ssl-ca=${tls.ca}`,
+    `--ssl-cert=${tls.cert}`,
+    `--ssl-key=${tls.key}`,
   ];
   if (isRoot) args.push('--user=root');
   const child = spawn(mariadbd, args, { stdio: ['ignore', log, log], detached: false });
@@ -101,11 +128,13 @@ export async function startMariaDb({ dir, port, user = 'zenvora', password = 'ze
       `ALTER USER ${sqlString(user)}@'127.0.0.1' IDENTIFIED BY ${sqlString(password)};` +
       `GRANT ALL PRIVILEGES ON *.* TO ${sqlString(user)}@'127.0.0.1' WITH GRANT OPTION;`,
   );
-  if (!quiet) console.log(`MariaDB ready on 127.0.0.1:${port} in ${Date.now() - started} ms (${root})`);
+  if (!quiet) console.log(`MariaDB ready on 127.0.0.1:${port} in ${Date.now() - started} ms (${root}), TLS with the CA ${tls.ca}`);
   return {
     port,
+    extraPort: extra,
     pid: child.pid,
     socket,
+    tls,
     async stop() {
       if (exited) return;
       const done = new Promise((resolve) => child.once('exit', resolve));

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Pool } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
-import { watchIdleMemberTransactions } from './db';
+import { isBusy, watchMemberSessions } from './db';
 import { createContext, Refused } from './ops/context';
 import { attachDbRelay } from './relay';
 import { findRoute } from './routes';
@@ -20,7 +20,7 @@ export interface ServerDeps {
   db: Pool;
   /** Writes one masked line per request when set. */
   log?: (line: string) => void;
-  /** How often members' idle transactions are looked for. */
+  /** How often members' database sessions are looked at (statement time, held locks, idle connections). */
   idleSweepMs?: number;
 }
 
@@ -69,7 +69,7 @@ function firstValues(query: unknown): Record<string, string> {
   return out;
 }
 
-export async function buildServer({ config, db, log, idleSweepMs = 5000 }: ServerDeps): Promise<FastifyInstance> {
+export async function buildServer({ config, db, log, idleSweepMs = 1000 }: ServerDeps): Promise<FastifyInstance> {
   // The app's paths may start with "/" after a base URL that ends with one: "//api.php" is "/api.php".
   const app = Fastify({
     logger: false,
@@ -103,6 +103,8 @@ export async function buildServer({ config, db, log, idleSweepMs = 5000 }: Serve
       return sendJson(reply, 200, result);
     } catch (error) {
       if (error instanceof Refused) return sendJson(reply, error.statusCode, error.reply);
+      // a row held by someone else past the server's short wait: a clear answer, worth another try
+      if (isBusy(error)) return sendJson(reply, 503, { error: true, message: '服务器繁忙，请稍后再试' });
       log?.(`operation failed: ${String(error)}`);
       return sendJson(reply, 500, { error: true, message: 'server error' });
     }
@@ -115,8 +117,8 @@ export async function buildServer({ config, db, log, idleSweepMs = 5000 }: Serve
   await app.register((scope) => uploadRoutes(scope, { config, db }));
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', decorateReply: false });
-  if (config.dbRelay) attachDbRelay(app, { host: config.db.host, port: config.db.port });
-  const stopWatch = watchIdleMemberTransactions(db, config, idleSweepMs);
+  if (config.dbRelay) attachDbRelay(app, { host: config.db.host, port: config.db.port, ca: config.dbCa });
+  const stopWatch = watchMemberSessions(db, config, idleSweepMs);
   app.addHook('onClose', async () => stopWatch());
 
   return app;

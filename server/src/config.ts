@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { expo } from '../../app.json';
 import { isDay } from './days';
 import { checkSha256 } from './release';
 
@@ -11,7 +13,12 @@ export interface ServerConfig {
   port: number;
   /** Base of the picture URLs in replies, ending with "/"; the server's own address by default. */
   publicUrl: string;
-  db: { host: string; port: number; user: string; password: string; name: string };
+  /**
+   * The database: `port` is the one the members' accounts (and the relay) use; the server's own
+   * connections go to `serverPort` (ZEN_DB_SERVER_PORT, MariaDB's extra_port where it is set up),
+   * so that members' connections cannot use up the server's.
+   */
+  db: { host: string; port: number; serverPort: number; user: string; password: string; name: string };
   /**
    * The members' own database accounts for the payment recording: names `<userPrefix>_<account id>`,
    * created for host `userHost`, limited to the views in schema `name`; `handedOutHost` is the
@@ -23,9 +30,17 @@ export interface ServerConfig {
     userHost: string;
     handedOutHost: string;
     statementSeconds: number;
-    /** A member's connection idle this long inside a transaction is ended (ZEN_DB_APP_IDLE_SECONDS). */
+    /** A member's connection that sends nothing for this long is ended (ZEN_DB_APP_IDLE_SECONDS). */
     idleSeconds: number;
+    /** A member's transaction holding row locks this long is ended (ZEN_DB_APP_LOCK_SECONDS). */
+    lockSeconds: number;
+    /** Connections one member's account may hold at once (ZEN_DB_APP_CONNECTIONS). */
+    connections: number;
+    /** Picture rows: the largest Base64 text, and per account and hour / day the rows and bytes. */
+    pictures: { maxBytes: number; perHour: number; bytesPerHour: number; perDay: number; bytesPerDay: number };
   };
+  /** How long the server's own statements wait for a row lock before answering that it is busy (ZEN_DB_LOCK_WAIT_SECONDS). */
+  lockWaitSeconds: number;
   /** 32-byte key (hex) of the encrypted password copies; the members' database passwords are derived from it. */
   passwordKey: Buffer;
   /** log2 of scrypt's N for new password hashes (stored hashes keep their own). */
@@ -50,6 +65,11 @@ export interface ServerConfig {
   corsOrigin: string;
   /** The web build's WebSocket relay to the database at "/db-relay" (ZEN_DB_RELAY=1: development and tests only). */
   dbRelay: boolean;
+  /**
+   * PEM of what the database's TLS certificate must chain to (the file ZEN_DB_CA), for the
+   * connections the server opens for others (the relay); the empty text: the system's CAs.
+   */
+  dbCa: string;
   /** The money groups the server opens every day. */
   dailyGroups: DailyGroup[];
   /** "yyyy-MM-dd" that stands for today (tests); null: the server's local date. */
@@ -69,6 +89,8 @@ const DEFAULT_DAILY_GROUPS: DailyGroup[] = [
 ];
 
 type Env = Record<string, string | undefined>;
+
+const MIB = 1024 * 1024;
 
 // Development only; a real deployment sets its own key.
 const DEV_PASSWORD_KEY = '7a656e766f72612d646576656c6f706d656e742d6b65792d6f6e6c792d303031';
@@ -101,10 +123,14 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
   // Listening beyond this machine is a deployment: no development default may stand there.
   if (!isLoopbackHost(host) && env['ZEN_DEVELOPMENT'] !== '1') {
     const problems: string[] = [];
-    if (unset('ZEN_DB_PASSWORD')) problems.push("ZEN_DB_PASSWORD (the server's database password)");
-    if (unset('ZEN_PASSWORD_KEY')) problems.push('ZEN_PASSWORD_KEY (64 hex digits of your own)');
+    // by value too: the development values written out explicitly are as public as the defaults
+    if (unset('ZEN_DB_PASSWORD') || env['ZEN_DB_PASSWORD'] === DEV_DB_PASSWORD)
+      problems.push("ZEN_DB_PASSWORD (the server's database password, not the development one)");
+    if (unset('ZEN_PASSWORD_KEY') || env['ZEN_PASSWORD_KEY']!.toLowerCase() === DEV_PASSWORD_KEY)
+      problems.push('ZEN_PASSWORD_KEY (64 hex digits of your own, not the development key)');
     if (unset('ZEN_CORS_ORIGIN') || env['ZEN_CORS_ORIGIN'] === '*')
       problems.push('ZEN_CORS_ORIGIN (the allowed origin, not "*")');
+    if (env['ZEN_ADMIN_PASSWORD'] === DEMO_ADMIN_PASSWORD) problems.push('ZEN_ADMIN_PASSWORD (not the demo password)');
     if (env['ZEN_DB_RELAY'] === '1')
       problems.push('ZEN_DB_RELAY (the database relay is for development only: unset it)');
     if (demo && unset('ZEN_ADMIN_PASSWORD')) problems.push('ZEN_ADMIN_PASSWORD (or ZEN_SEED=0 without the demo data)');
@@ -114,6 +140,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
       );
     }
   }
+  const dbPort = wholeNumber(pick('ZEN_DB_PORT', '3391'), 1, 65535, 'ZEN_DB_PORT');
   const appUser = pick('ZEN_DB_APP_USER', 'zen_app');
   if (!/^[A-Za-z0-9_]{1,60}$/.test(appUser))
     throw new Error('ZEN_DB_APP_USER must be a plain identifier of at most 60 characters');
@@ -126,7 +153,8 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     publicUrl,
     db: {
       host: dbHost,
-      port: Number(pick('ZEN_DB_PORT', '3391')),
+      port: dbPort,
+      serverPort: wholeNumber(pick('ZEN_DB_SERVER_PORT', String(dbPort)), 1, 65535, 'ZEN_DB_SERVER_PORT'),
       user: serverUser,
       password: pick('ZEN_DB_PASSWORD', DEV_DB_PASSWORD),
       name: identifier(pick('ZEN_DB_NAME', 'zenvora'), 'ZEN_DB_NAME'),
@@ -143,7 +171,27 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
         'ZEN_DB_APP_STATEMENT_SECONDS',
       ),
       idleSeconds: wholeNumber(pick('ZEN_DB_APP_IDLE_SECONDS', '30'), 1, 3600, 'ZEN_DB_APP_IDLE_SECONDS'),
+      lockSeconds: wholeNumber(pick('ZEN_DB_APP_LOCK_SECONDS', '5'), 1, 600, 'ZEN_DB_APP_LOCK_SECONDS'),
+      connections: wholeNumber(pick('ZEN_DB_APP_CONNECTIONS', '2'), 1, 100, 'ZEN_DB_APP_CONNECTIONS'),
+      pictures: {
+        maxBytes: wholeNumber(pick('ZEN_PICTURE_MAX_BYTES', String(8 * MIB)), 1024, 64 * MIB, 'ZEN_PICTURE_MAX_BYTES'),
+        perHour: wholeNumber(pick('ZEN_PICTURES_PER_HOUR', '60'), 1, 1_000_000, 'ZEN_PICTURES_PER_HOUR'),
+        bytesPerHour: wholeNumber(
+          pick('ZEN_PICTURE_BYTES_PER_HOUR', String(128 * MIB)),
+          1024,
+          2 ** 50,
+          'ZEN_PICTURE_BYTES_PER_HOUR',
+        ),
+        perDay: wholeNumber(pick('ZEN_PICTURES_PER_DAY', '300'), 1, 1_000_000, 'ZEN_PICTURES_PER_DAY'),
+        bytesPerDay: wholeNumber(
+          pick('ZEN_PICTURE_BYTES_PER_DAY', String(512 * MIB)),
+          1024,
+          2 ** 50,
+          'ZEN_PICTURE_BYTES_PER_DAY',
+        ),
+      },
     },
+    lockWaitSeconds: wholeNumber(pick('ZEN_DB_LOCK_WAIT_SECONDS', '5'), 1, 600, 'ZEN_DB_LOCK_WAIT_SECONDS'),
     passwordKey: Buffer.from(keyHex, 'hex'),
     scryptCost: wholeNumber(pick('ZEN_SCRYPT_COST', '17'), 14, 20, 'ZEN_SCRYPT_COST'),
     uploadMarker: { name: marker.slice(0, eq), value: marker.slice(eq + 1) },
@@ -162,14 +210,16 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     },
     trustProxy: wholeNumber(pick('ZEN_TRUST_PROXY', '0'), 0, 10, 'ZEN_TRUST_PROXY'),
     release: {
-      android: pick('ZEN_APP_VERSION', '1.0.8'),
+      // by default the release of this repository's app (app.json), so it is up to date
+      android: pick('ZEN_APP_VERSION', expo.version),
       dk: pick('ZEN_APP_NOTES', '修复了一些问题:提升了稳定性'),
       link: pick('ZEN_APP_LINK', `${publicUrl}static/Zenvora.apk`),
       sha256: checkSha256(pick('ZEN_APP_SHA256', ''), 'ZEN_APP_SHA256'),
     },
     releaseFile: env['ZEN_RELEASE_FILE'] ? path.resolve(env['ZEN_RELEASE_FILE']) : '',
-    corsOrigin: pick('ZEN_CORS_ORIGIN', '*'),
+    corsOrigin: originSetting(pick('ZEN_CORS_ORIGIN', '*')),
     dbRelay: pick('ZEN_DB_RELAY', '0') === '1',
+    dbCa: env['ZEN_DB_CA'] ? readFileSync(path.resolve(env['ZEN_DB_CA']), 'utf8') : '',
     dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
     fixedToday: parseDay(env['ZEN_TODAY']),
   };
@@ -213,6 +263,23 @@ function wholeNumber(text: string, min: number, max: number, name: string): numb
   if (!/^\d+$/.test(text) || value < min || value > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}: ${text}`);
   return value;
+}
+
+/** "*" or one origin as browsers send it: scheme, host and an optional port, nothing else. */
+function originSetting(text: string): string {
+  if (text === '*') return text;
+  let origin = '';
+  try {
+    origin = new URL(text).origin;
+  } catch {
+    // not a URL at all
+  }
+  if (origin !== text || !/^https?:\/\//.test(text)) {
+    throw new Error(
+      `ZEN_CORS_ORIGIN must be "*" or an origin such as https://app.example.com: ${JSON.stringify(text)}`,
+    );
+  }
+  return text;
 }
 
 function phoneSetting(text: string): string {

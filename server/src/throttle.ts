@@ -110,8 +110,9 @@ export function retryText(retryAfterMs: number): string {
 
 /**
  * One guess at an account's password, limited per phone and per client address: the refusal
- * names the wait; otherwise `check` runs and a good answer clears the phone's failures (not the
- * address's, or one valid account would reset the guessing of others).
+ * names the wait; otherwise `check` runs and a good answer clears the phone's failures and takes
+ * back its own count at the address (but not the address's failures, or one valid account would
+ * reset the guessing of others).
  */
 export async function limitedGuess(
   db: Pool,
@@ -133,6 +134,12 @@ export async function limitedGuess(
   const ok = await check();
   if (ok) {
     await clear(db, scope, phoneKey);
+    // Only failures count against the address (many people may share one): this attempt was
+    // counted before it was judged, and a good password gives it back.
+    await db.query('UPDATE throttle SET count = count - 1 WHERE scope = ? AND k = ? AND count > 0', [
+      scope,
+      addressKey,
+    ]);
   } else {
     // the wait runs from the wrong answer, however long the check took
     await db.query('UPDATE throttle SET last_at = NOW(3) WHERE scope = ? AND k IN (?, ?)', [

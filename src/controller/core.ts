@@ -69,10 +69,6 @@ interface Claim {
   of: FieldKey;
 }
 
-/**
- * Fields, the common operation pattern and the shared helpers of the one controller. The
- * operations of each area live in a file of their own under areas/; home.ts composes them.
- */
 /** How many accounts, pictures and corporate applications wait for the administrator. */
 export interface WaitingCounts {
   shenhe: number | null;
@@ -85,6 +81,11 @@ export interface AuditTrail {
   records: Json[];
   more: boolean;
 }
+
+/**
+ * Fields, the common operation pattern and the shared helpers of the one controller. The
+ * operations of each area live in a file of their own under areas/; home.ts composes them.
+ */
 
 export class HomeCore extends Notifier {
   qunLoading = false;
@@ -178,6 +179,20 @@ export class HomeCore extends Notifier {
   #held = new Map<ResultField, FieldKey>();
   /** The run that raised each busy flag last: only it lowers the flag again. */
   #flagOwners = new Map<BusyFlag, number>();
+
+  /**
+   * For a quiet request outside the operation pattern (no flag, no toast): claims `field` now and
+   * gives the writer that stores its reply, unless a later request has claimed the field since.
+   */
+  protected claimField<F extends ResultField>(field: F, of: FieldKey): (value: HomeCore[F]) => boolean {
+    const serial = ++this.#serial;
+    this.#claims.set(field, { serial, of });
+    return (value) => {
+      if (this.#claims.get(field)?.serial !== serial) return false;
+      this.#put(field, of, value);
+      return true;
+    };
+  }
 
   /** What the latest request for `field` asked it for; undefined before any request. */
   protected askedFor(field: ResultField): FieldKey | undefined {

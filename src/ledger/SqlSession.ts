@@ -57,6 +57,11 @@ export interface SessionOptions {
   database: string;
   /** The byte stream to the server: TCP on a device, the relay on the web. */
   transport: () => ByteStream;
+  /**
+   * TLS for the session (mysql2's `ssl`), required of the server: its options, or undefined where
+   * the link is encrypted outside the session (the web relay).
+   */
+  tls: Record<string, unknown> | undefined;
   connectTimeoutMs?: number;
   limits?: SessionLimits;
 }
@@ -76,6 +81,7 @@ export async function openSession(options: SessionOptions): Promise<SqlSession> 
     disableEval: true,
     connectTimeout: options.connectTimeoutMs ?? 10000,
     stream: options.transport as unknown as () => Duplex,
+    ...(options.tls ? { ssl: { ...options.tls, rejectUnauthorized: true } } : {}),
   });
   const session = new MysqlSession(connection);
   const limits = options.limits ?? DEFAULT_LIMITS;

@@ -10,6 +10,8 @@ export interface LinkEnds {
   abort(): void;
   pause(): void;
   resume(): void;
+  /** The same link over TLS, as the MySQL client asks for it after the server's greeting. */
+  startTls?(): ByteLink;
 }
 
 /**
@@ -64,10 +66,29 @@ export class ByteLink extends EventEmitter {
     return this;
   }
 
+  /**
+   * The link over TLS (what mysql2 gets from `tls.connect({socket})`, see shims/tls.js). It emits
+   * "secureConnect" once the server's certificate has been verified, or "error" and "close".
+   */
+  startTls(): ByteLink {
+    if (!this.ends.startTls) throw new Error('this database link cannot carry TLS');
+    return this.ends.startTls();
+  }
+
+  /** No TLS session is ever resumed: every link verifies the certificate anew. */
+  isSessionReused(): boolean {
+    return false;
+  }
+
   // What the far side does.
 
   connected(): void {
     if (!this.destroyed) this.emit('connect');
+  }
+
+  /** The TLS handshake is done and the server's certificate verified. */
+  secured(): void {
+    if (!this.destroyed) this.emit('secureConnect');
   }
 
   received(data: Uint8Array | string): void {

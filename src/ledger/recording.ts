@@ -8,7 +8,7 @@ import { secureStore } from '../platform/secureStore';
 import { randomUUID } from '../platform/uuid';
 import { LedgerError, recordPayment, type ProgressText, type RecordOutcome } from './recordPayment';
 import { DEFAULT_LIMITS, openSession, type ByteStream, type SessionLimits, type SqlSession } from './SqlSession';
-import { openTransport } from './transport';
+import { openTransport, sessionTls } from './transport';
 
 export interface ProofPayment {
   groupId: string;
@@ -62,6 +62,7 @@ export async function recordFromDevice(
       password: stored.db_pass ?? '',
       database: stored.db_name ?? '',
       transport: () => (link = openTransport(host, port)),
+      tls: sessionTls,
       limits: options.limits ?? recordingDefaults.limits,
     });
     try {

@@ -1,12 +1,20 @@
 import { config } from '../config';
 import { ByteLink } from './byteLink';
 
+/** The relay speaks TLS to the database itself; the browser's session inside it stays plain. */
+export const sessionTls = undefined;
+
+/** The relay's address, over wss whenever the page came over https. */
+export function relayUrl(url: string, pageProtocol: string | undefined): string {
+  return pageProtocol === 'https:' ? url.replace(/^ws:/, 'wss:') : url;
+}
+
 /**
  * Browsers cannot open TCP links: the web build (development and tests only) reaches the database
  * through the reference server's relay, which forwards to its own database whatever host is asked.
  */
 export function openTransport(_host: string, _port: number): ByteLink {
-  const ws = new WebSocket(config.dbRelayUrl);
+  const ws = new WebSocket(relayUrl(config.dbRelayUrl, globalThis.location?.protocol));
   ws.binaryType = 'arraybuffer';
   const waiting: { bytes: Uint8Array; done: (error?: Error | null) => void }[] = [];
   const link = new ByteLink({

@@ -1,6 +1,6 @@
 import { CameraView, useCameraPermissions, type CameraType, type FlashMode } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../utils/fonts';
 
@@ -15,7 +15,7 @@ const FLASH_LABEL: Record<FlashSetting, string> = { off: '闪光灯: 关', auto:
  * to the shutter, and stays offered when the camera may not be used.
  */
 export function CameraCapture({ onPhoto, testID, beside }: { onPhoto: (uri: string) => void; testID?: string; beside?: ReactNode }) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, readPermission] = useCameraPermissions();
   const camera = useRef<CameraView>(null);
   const [facing, setFacing] = useState<CameraType>('back');
   const [flash, setFlash] = useState<FlashSetting>('off');
@@ -24,9 +24,21 @@ export function CameraCapture({ onPhoto, testID, beside }: { onPhoto: (uri: stri
   const [lens, setLens] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
+  // Asked once when the page opens; a refusal is answered by the buttons below, not by asking again.
+  const asked = useRef(false);
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
+    if (asked.current || !permission || permission.granted || !permission.canAskAgain) return;
+    asked.current = true;
+    void requestPermission();
   }, [permission, requestPermission]);
+
+  // The member may come back from the system settings with the camera allowed.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void readPermission();
+    });
+    return () => subscription.remove();
+  }, [readPermission]);
 
   const onReady = useCallback(async () => {
     try {
@@ -49,12 +61,20 @@ export function CameraCapture({ onPhoto, testID, beside }: { onPhoto: (uri: stri
   };
 
   if (!permission?.granted) {
+    // After "don't ask again" Android shows no dialog any more: only its settings page can allow it.
+    const refused = permission !== null && !permission.canAskAgain;
     return (
       <View style={[styles.fill, styles.center]} testID={testID}>
-        <Text style={styles.notice}>需要相机权限才能拍照</Text>
-        <Pressable style={styles.control} onPress={() => void requestPermission()} testID="camera.permission">
-          <Text style={styles.controlText}>允许使用相机</Text>
-        </Pressable>
+        <Text style={styles.notice}>{refused ? '相机权限已被拒绝，请在系统设置中允许' : '需要相机权限才能拍照'}</Text>
+        {refused ? (
+          <Pressable style={styles.control} onPress={() => void Linking.openSettings()} testID="camera.settings">
+            <Text style={styles.controlText}>打开设置</Text>
+          </Pressable>
+        ) : (
+          <Pressable style={styles.control} onPress={() => void requestPermission()} testID="camera.permission">
+            <Text style={styles.controlText}>允许使用相机</Text>
+          </Pressable>
+        )}
         {beside !== undefined && <View style={styles.besideAlone}>{beside}</View>}
       </View>
     );

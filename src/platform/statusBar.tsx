@@ -23,14 +23,19 @@ class StatusBarState extends Notifier {
 
 export const statusBar = new StatusBarState();
 
+/**
+ * The space of the status bar, reserved from the first frame (the insets are known at start on a
+ * phone), so nothing is drawn under the bar and then moved down; its colour comes when the
+ * appearance sets it (a little after start), and until then the page shows through.
+ */
 export function StatusBarBackdrop() {
   const state = useNotifier(statusBar);
   const insets = useSafeAreaInsets();
-  if (state.color === null || insets.top === 0) return null;
+  if (insets.top === 0) return null;
   return (
     <View
       testID="statusBar.backdrop"
-      style={{ height: insets.top, backgroundColor: css(state.color) }}
+      style={{ height: insets.top, backgroundColor: state.color === null ? 'transparent' : css(state.color) }}
     />
   );
 }

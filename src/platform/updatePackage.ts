@@ -1,7 +1,8 @@
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
-import { hexOf } from './updateRules';
+import { sha256OfChunks } from './sha256Chunks';
+
+const CHUNK_BYTES = 1024 * 1024;
 
 export interface DownloadedPackage {
   /** file:// location of the package. */
@@ -35,10 +36,14 @@ export async function downloadPackage(
   }
 }
 
-/** SHA-256 of the package, hashed natively (a package is tens of megabytes). */
+/** SHA-256 of the package, read a megabyte at a time (a package is tens of megabytes). */
 export async function sha256Of(pkg: DownloadedPackage): Promise<string> {
-  const bytes = await new File(pkg.uri).bytes();
-  return hexOf(await digest(CryptoDigestAlgorithm.SHA256, bytes));
+  const handle = new File(pkg.uri).open();
+  try {
+    return await sha256OfChunks(() => handle.readBytes(CHUNK_BYTES));
+  } finally {
+    handle.close();
+  }
 }
 
 export function discardPackage(pkg: DownloadedPackage): void {

@@ -10,7 +10,11 @@ export interface UpdateRequest {
   sha256?: unknown;
 }
 
-export type UpdateFailure = 'link' | 'checksum' | 'download' | 'install' | 'store';
+/**
+ * 'permission': the "install unknown apps" grant is missing; 'cancelled': the member left the
+ * install page; 'install': it could not be opened; 'refused': the system would not install it.
+ */
+export type UpdateFailure = 'link' | 'checksum' | 'download' | 'permission' | 'cancelled' | 'install' | 'refused' | 'store';
 
 export type UpdateOutcome =
   | { kind: 'done' }
@@ -21,6 +25,8 @@ export type UpdateOutcome =
 export type UpdateEvent =
   | { status: 'DOWNLOADING'; bytes: number; total: number; percent: number | null }
   | { status: 'VERIFYING' }
+  /** The member is on the system's page of the "install unknown apps" grant. */
+  | { status: 'PERMISSION' }
   | { status: 'INSTALLING' }
   | { status: 'DONE' }
   | { status: 'CANCELED' }

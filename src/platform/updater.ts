@@ -1,7 +1,7 @@
 import { Linking, Platform } from 'react-native';
 
 import { config } from '../config';
-import { openInstallPage } from './installer';
+import { mayInstallPackages, openInstallPage, openInstallPermissionSettings, type InstallResult } from './installer';
 import { discardPackage, downloadPackage, sha256Of, type DownloadedPackage } from './updatePackage';
 import {
   expectedSha256,
@@ -109,12 +109,29 @@ async function androidUpdate(
     if (run.signal.aborted) return superseded();
   }
 
+  // Without the "install unknown apps" grant the install page refuses: the member is sent to the
+  // grant first, and the update goes on only if it was given there.
+  if (mayInstallPackages() === false) {
+    emit({ status: 'PERMISSION' });
+    try {
+      await openInstallPermissionSettings();
+    } catch (error) {
+      return fail('permission', error);
+    }
+    if (run.signal.aborted) return superseded();
+    if (mayInstallPackages() === false) return fail('permission');
+  }
+
   emit({ status: 'INSTALLING' });
+  let result: InstallResult;
   try {
-    await openInstallPage(pkg.contentUri);
+    result = await openInstallPage(pkg.contentUri);
   } catch (error) {
     return fail('install', error);
   }
+  if (result === 'cancelled') return fail(mayInstallPackages() === false ? 'permission' : 'cancelled');
+  // a package signed with another key, or a broken one
+  if (result === 'failed') return fail('refused');
   emit({ status: 'DONE' });
   return { kind: 'done' };
 }

@@ -1,6 +1,7 @@
 import { log } from '../platform/log';
 import { prefs } from '../platform/prefs';
 import { statusBar } from '../platform/statusBar';
+import { applyNativeAppearance } from '../platform/systemUi';
 import { isDark, type Argb } from '../utils/colors';
 import { Notifier } from '../utils/Notifier';
 import { ViewUtils } from '../utils/ViewUtils';
@@ -100,6 +101,7 @@ export class AppStore extends Notifier {
     ViewUtils.shadowColor = set.shadowColor;
     this.notify();
 
+    applyNativeAppearance(value, set.scaffoldBackground);
     const barColor = set.scaffoldBackground;
     clearTimeout(this.statusBarTimer);
     this.statusBarTimer = setTimeout(() => statusBar.set(barColor, isDark(barColor) ? 'light' : 'dark'), STATUS_BAR_DELAY_MS);

@@ -1,5 +1,9 @@
 // Runs after the presets' own setup: restore Node's HTTP stack and give every test a clean slate.
+import { readFileSync } from 'node:fs';
+
 import { cleanup } from '@testing-library/react-native';
+import { config } from '../../src/config';
+import { testDbTls } from '../support/testConfig';
 import { feedbackState } from '../../src/platform/feedback/feedbackState';
 import { nav } from '../../src/platform/navigation/NavStack';
 import { registry } from '../../src/controller/registry';
@@ -12,6 +16,9 @@ import { memory } from '../support/memorySecureStore';
 import { resetInstaller } from '../support/fakeInstaller';
 import { resetFakePictures } from '../support/fakePictures';
 import { resetAlbum } from '../support/fakeAlbum';
+
+// The app trusts the test database's certificate, as a build made by npm start trusts its own.
+config.dbCa = readFileSync(testDbTls().ca, 'utf8');
 
 const kept = (globalThis as unknown as { __nodeGlobals: Record<string, unknown> }).__nodeGlobals;
 for (const [name, value] of Object.entries(kept)) {

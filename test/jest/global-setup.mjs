@@ -24,6 +24,8 @@ export default async function globalSetup() {
   const port = await freePort();
   const db = await startMariaDb({ dir, port, quiet: true });
   process.env.ZEN_TEST_DB_PORT = String(port);
+  process.env.ZEN_TEST_DB_SERVER_PORT = String(db.extraPort);
   process.env.ZEN_TEST_DB_DIR = dir;
+  process.env.ZEN_TEST_DB_TLS = path.dirname(db.tls.ca);
   globalThis.__zenMariaDb = db;
 }

@@ -119,6 +119,24 @@ describe('the bill of a day', () => {
     expect(Number(ledger[0]!['n'])).toBe(1);
   });
 
+  test("a confirmation belongs to the payer it was given for: a copy of its id under another payer's obligation is neither confirmed nor confirmable", async () => {
+    const [payee, payer, copier] = [await newMember(), await newMember(), await newMember()];
+    const group = await groupOf(TODAY, [payee, payer, copier], 3, 10);
+    const tixd = await record(group, 2, 1);
+    expect((await server.get(`api.php?queren_shou=1&token=${payee.token}&tixd=${tixd}`)).body).toMatchObject({ state: 'confirmed' });
+    // a document from before the database refused such marks: seat 3 carries the same id
+    const [rows] = await server.db.query<RowDataPacket[]>('SELECT logic FROM qun WHERE id = ?', [group]);
+    const document = JSON.parse(rows[0]!['logic'] as string) as Record<string, Record<string, Body>>;
+    Object.assign(document['3']!['*1']!, { paid: 1, tixd, image: 'yes' });
+    await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(document), group]);
+    const received = groupsOf(await bill(payee, TODAY)).find((g) => g['id'] === String(group))!['receive'] as Body[];
+    expect(received.map((r) => [r['seat'], r['state']])).toEqual([
+      ['2', 'confirmed'],
+      ['3', ''],
+    ]);
+    expect((await server.get(`api.php?queren_shou=1&token=${payee.token}&tixd=${tixd}`)).body).toMatchObject({ error: true });
+  });
+
   test('a payment id that the group document does not record paid is no payment', async () => {
     const [payer, payee] = [await newMember(), await newMember()];
     const group = await groupOf(TODAY, [payee, payer], 2, 10);

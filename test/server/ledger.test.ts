@@ -16,8 +16,10 @@ import { memberDbSettings, startTestServer, type TestServer } from '../support/s
 // The device's keystore cannot run here; everything else of the recording from the device runs.
 jest.mock('../../src/platform/secureStore', () => require('../support/memorySecureStore'));
 jest.mock('../../src/platform/uuid', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
-// the app's settings are inlined by the app's bundler; here only the database port matters
-jest.mock('../../src/config', () => ({ config: { dbPort: 3306 } }));
+// the app's settings are inlined by the app's bundler; here only the database's port and certificate matter
+jest.mock('../../src/config', () => ({
+  config: { dbPort: 3306, dbCa: require('node:fs').readFileSync(require('../support/testConfig').testDbTls().ca, 'utf8'), dbCertSha256: '' },
+}));
 
 // The recording runs as the app runs it: the app's TCP transport and MySQL session, logged in as
 // the restricted account that the server hands out, against the private MariaDB.
@@ -77,11 +79,16 @@ async function appSession(port = server.config.db.port, user?: string, limits?: 
     port,
     user: user ?? settings.user,
     transport: () => openTransport('127.0.0.1', port),
+    tls: {},
     ...(limits ? { limits } : {}),
   });
 }
 
-let clock = 1_700_000_000_000;
+// The ledger takes times within a day of the database's clock: the recordings' clock starts there.
+let clock = 0;
+beforeAll(async () => {
+  clock = Math.round(Number((await rows('SELECT UNIX_TIMESTAMP(SYSDATE(3)) * 1000 AS t'))[0]!['t']));
+});
 const deps = { now: () => ++clock, newId: () => randomUUID() };
 
 /** One recording in its own session, closed afterwards, as the app does it. */

@@ -70,6 +70,10 @@ describe('password guesses', () => {
         expect(await forged(`1370000000${i}`, 'guess' + n, i * 5 + n)).toEqual({ error: true });
     expect(await forged(WANG.phone, WANG.password, 99)).toEqual(TOO_MANY);
   });
+
+  test('correct sign-ins do not count against the address: the 30th from one address still signs in', async () => {
+    for (let i = 0; i < 30; i++) expect([i, (await login(WANG.phone, WANG.password))['error']]).toEqual([i, false]);
+  });
 });
 
 describe('password hashes', () => {
@@ -197,8 +201,29 @@ describe('settings beyond loopback', () => {
     ['CORS for every origin', { ZEN_CORS_ORIGIN: '*' }, 'ZEN_CORS_ORIGIN'],
     ['the database relay', { ZEN_DB_RELAY: '1' }, 'ZEN_DB_RELAY'],
     ['the demo administrator password', { ZEN_ADMIN_PASSWORD: undefined }, 'ZEN_ADMIN_PASSWORD'],
+    // the development values written out are refused by their value
+    ['the development database password', { ZEN_DB_PASSWORD: 'zenvora-dev' }, 'ZEN_DB_PASSWORD'],
+    [
+      'the published key',
+      { ZEN_PASSWORD_KEY: '7A656E766F72612D646576656C6F706D656E742D6B65792D6F6E6C792D303031' },
+      'ZEN_PASSWORD_KEY',
+    ],
+    ['the demo administrator password written out', { ZEN_ADMIN_PASSWORD: 'admin888' }, 'ZEN_ADMIN_PASSWORD'],
   ])('refuse %s by name', (_case, change, name) => {
     expect(() => readServerConfig({ ...deployed, ...change })).toThrow(name);
+  });
+
+  test.each([
+    ' *',
+    '* ',
+    'https://app.example/',
+    'https://app.example/path',
+    'app.example',
+    'ftp://app.example',
+    'https://a.example, https://b.example',
+  ])('take an origin only as an origin, on loopback too: %j', (origin) => {
+    expect(() => readServerConfig({ ...deployed, ZEN_CORS_ORIGIN: origin })).toThrow('ZEN_CORS_ORIGIN');
+    expect(() => readServerConfig({ ZEN_CORS_ORIGIN: origin })).toThrow('ZEN_CORS_ORIGIN');
   });
 
   test('start with their own values, the relay off; on loopback the defaults stand', () => {

@@ -153,6 +153,7 @@ describe('the restricted database account', () => {
       });
       expect(found).toHaveLength(1);
       await conn.beginTransaction();
+      await conn.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, proof]);
       const [groups] = await conn.query<RowDataPacket[]>('SELECT * FROM qun WHERE id = :id LIMIT 1 FOR UPDATE', {
         id: String(id),
       });
@@ -170,7 +171,6 @@ describe('the restricted database account', () => {
         document['3']['*1'].amount,
         Date.now(),
       ]);
-      await conn.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, proof]);
       await conn.commit();
     } finally {
       await conn.end();
@@ -192,13 +192,19 @@ describe('the restricted database account', () => {
     const payer = await connect(members[2]!.id);
     const other = await connect(members[1]!.id);
     try {
-      // seat 3 marks its payment to seat 1 without a picture; seat 2 slips one in under that id
+      // seat 2 stores a picture under an id first; seat 3 can neither mark with it nor store another under it
+      await other.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, 'Zm9yZ2Vk']);
       const document = JSON.parse((await payer.query<RowDataPacket[]>('SELECT * FROM qun WHERE id = :id', { id }))[0][0]!['logic']);
       Object.assign(document['3']['*1'], { paid: 1, tixd, image: 'yes' });
+      await expect(payer.query('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(document), id })).rejects.toThrow(/own account/);
+      await expect(payer.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, 'cmVhbA=='])).rejects.toThrow(/Duplicate/);
+      // a row that another account holds from before under the payer's own id is not shown
+      const own = randomUUID();
+      await payer.execute('INSERT INTO bots (company,name) VALUES (?,?)', [own, 'cmVhbA==']);
+      await server.db.query('INSERT INTO bots (company, name) VALUES (?, ?)', [own, 'Zm9yZ2Vk']);
+      await server.db.query('UPDATE bots SET inserted_by = ? WHERE company = ? AND name = ?', [`${server.config.appDb.userPrefix}_${members[1]!.id}`, own, 'Zm9yZ2Vk']);
+      Object.assign(document['3']['*1'], { tixd: own });
       await payer.query('UPDATE qun SET logic = :here where id = :id', { here: JSON.stringify(document), id });
-      await other.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, 'Zm9yZ2Vk']);
-      expect((await receive(members[0]!.token, id)).body['data']).toContainEqual(expect.objectContaining({ number: '3', paid: 1, pl: null }));
-      await payer.execute('INSERT INTO bots (company,name) VALUES (?,?)', [tixd, 'cmVhbA==']);
       expect((await receive(members[0]!.token, id)).body['data']).toContainEqual(expect.objectContaining({ number: '3', paid: 1, pl: 'cmVhbA==' }));
     } finally {
       await payer.end();

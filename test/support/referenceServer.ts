@@ -17,7 +17,18 @@ export interface RunningServer {
  * data. App tests use it over real HTTP.
  */
 export async function spawnReferenceServer(extra: Record<string, string> = {}, fixedPort?: number): Promise<RunningServer> {
-  const port = fixedPort ?? (await freePort());
+  // A free port can be taken by another process before the server binds it (the machine is
+  // shared): then it is tried again on another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnOnce(extra, fixedPort ?? (await freePort()));
+    } catch (error) {
+      if (fixedPort !== undefined || attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function spawnOnce(extra: Record<string, string>, port: number): Promise<RunningServer> {
   const env = testServerEnv(port, extra);
   const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,

@@ -72,5 +72,7 @@ export async function tokenOf(server: TestServer, phone: string, password: strin
 /** The connection settings of an account's own database account, as the session check hands them out. */
 export async function memberDbSettings(server: TestServer, accountId: number) {
   const { user, password } = await memberDbAccount(server.db, server.config, accountId);
-  return { host: server.config.appDb.handedOutHost, port: server.config.db.port, user, password, database: server.config.appDb.name };
+  // the members' accounts take TLS only
+  const ssl = { ca: server.config.dbCa };
+  return { host: server.config.appDb.handedOutHost, port: server.config.db.port, user, password, database: server.config.appDb.name, ssl };
 }

@@ -5,6 +5,13 @@ import { readServerConfig, type ServerConfig } from '../../server/src/config';
 
 let counter = 0;
 
+/** The test database's certificate files (made by its starter, scripts/lib/certificate.mjs). */
+export function testDbTls(): { ca: string; cert: string; key: string } {
+  const dir = process.env['ZEN_TEST_DB_TLS'];
+  if (!dir) throw new Error('ZEN_TEST_DB_TLS is not set: run the tests through jest (its global setup starts MariaDB)');
+  return { ca: path.join(dir, 'ca.pem'), cert: path.join(dir, 'server.pem'), key: path.join(dir, 'server-key.pem') };
+}
+
 /**
  * Settings of a reference server with its own, new databases on the test MariaDB, so that
  * test files never see each other's data.
@@ -19,6 +26,9 @@ export function testServerEnv(port: number, extra: Record<string, string> = {}):
     ZEN_HOST: '127.0.0.1',
     ZEN_PORT: String(port),
     ZEN_DB_PORT: dbPort,
+    ZEN_DB_CA: testDbTls().ca,
+    // the server's own connections on MariaDB's extra port, where the test database has one
+    ...(process.env['ZEN_TEST_DB_SERVER_PORT'] ? { ZEN_DB_SERVER_PORT: process.env['ZEN_TEST_DB_SERVER_PORT'] } : {}),
     ZEN_DB_NAME: `zt_${suffix}`,
     ZEN_DB_APP_NAME: `zt_${suffix}_ledger`,
     ZEN_DB_APP_USER: `za_${suffix}`,

@@ -4,7 +4,8 @@ import { addDays, isDay } from '../days';
 import { inTransaction, type Row } from '../db';
 import { recordAudit } from './audit';
 import { createContext, Refused, type OpContext, type Route, type UserRow } from './context';
-import { buildDocument, ensureDailyGroups, groupIdOf, isMap, parseMap, payeeKey, seatsOf, todayOf } from './groups';
+import { readDocument } from '../document';
+import { buildDocument, ensureDailyGroups, groupIdOf, isMap, payeeKey, seatsOf, todayOf } from './groups';
 import { receiptRecord } from './receipts';
 
 // Group administration: the day's groups, the seat amounts of a group, its settings, its members'
@@ -206,7 +207,7 @@ async function qunTongji(ctx: OpContext) {
   const groupId = groupIdOf(ctx);
   const [rows] = await ctx.db.query<Row[]>('SELECT logic FROM qun WHERE id = ?', [groupId]);
   const group = rows[0] ?? refuse('没有这个群');
-  const document = hasDocument(group) ? parseMap(group['logic']) : null;
+  const document = hasDocument(group) ? readDocument(group['logic']) : null;
   const seats = await seatsOf(ctx.db, groupId);
   return seats.map((s) => {
     const branch = document?.[String(s.hao)];
@@ -248,7 +249,7 @@ async function data(ctx: OpContext) {
   const groupId = idOf(ctx.query['group']);
   if (groupId === null) refuse('没有这个群');
   const [groups] = await ctx.db.query<Row[]>('SELECT logic FROM qun WHERE id = ?', [groupId]);
-  const counted = countedPayments(parseMap(groups[0]?.['logic']));
+  const counted = countedPayments(readDocument(groups[0]?.['logic']) ?? {});
   const [ledger] = await ctx.db.query<Row[]>(
     'SELECT trixd, from_user, to_user, amount, t FROM transactions WHERE qun = ? ORDER BY t, id',
     [String(groupId)],
@@ -291,7 +292,8 @@ async function tuiqun(ctx: OpContext) {
   if (userId === null) refuse('该成员不在群里');
   await inTransaction(ctx.db, async (conn) => {
     const group = await lockedGroup(conn, groupId);
-    const document = parseMap(group['logic']);
+    // a document the server cannot read may hold payments: it is kept, never cleared
+    const document = readDocument(group['logic']) ?? refuse('群文档无法读取，不能退群');
     const anyPaid = Object.values(document).some(
       (branch) => isMap(branch) && Object.values(branch).some((o) => isMap(o) && o['paid'] === 1),
     );
@@ -334,7 +336,7 @@ async function shoumiTongji(ctx: OpContext) {
   const total = rows.map((r) => {
     const hao = Number(r['hao']);
     let cents = 0;
-    for (const [payer, branch] of Object.entries(parseMap(r['logic']))) {
+    for (const [payer, branch] of Object.entries(readDocument(r['logic']) ?? {})) {
       const obligation = isMap(branch) && /^\d{1,9}$/.test(payer) ? branch[payeeKey(Number(payer), hao)] : undefined;
       if (isMap(obligation) && obligation['paid'] === 1) cents += centsOf(obligation['amount']) ?? 0;
     }

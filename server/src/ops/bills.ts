@@ -1,6 +1,7 @@
 import { addDays, isDay } from '../days';
-import type { Row } from '../db';
+import { inTransaction, type Row } from '../db';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
+import { readDocument } from '../document';
 import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, todayOf, totalOf, type SeatRow } from './groups';
 import { proofPictures, seatAccount } from './receipts';
 
@@ -29,14 +30,21 @@ function tixdOf(obligation: Record<string, unknown>): string {
   return typeof tixd === 'string' ? tixd : '';
 }
 
-async function confirmationsOf(ctx: OpContext, ids: string[]): Promise<Map<string, { state: ConfirmationState; note: string }>> {
-  const found = new Map<string, { state: ConfirmationState; note: string }>();
+interface Confirmation {
+  state: ConfirmationState;
+  note: string;
+  /** The database account of the payer whose payment was confirmed. */
+  payer: string;
+}
+
+async function confirmationsOf(ctx: OpContext, ids: string[]): Promise<Map<string, Confirmation>> {
+  const found = new Map<string, Confirmation>();
   if (ids.length === 0) return found;
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT tixd, state, note FROM payment_confirmations WHERE tixd IN (${ids.map(() => '?').join(', ')})`,
+    `SELECT tixd, state, note, payer_db FROM payment_confirmations WHERE tixd IN (${ids.map(() => '?').join(', ')})`,
     ids,
   );
-  for (const row of rows) found.set(row['tixd'], { state: row['state'], note: row['note'] });
+  for (const row of rows) found.set(row['tixd'], { state: row['state'], note: row['note'], payer: row['payer_db'] });
   return found;
 }
 
@@ -68,7 +76,7 @@ async function zhangdan(ctx: OpContext) {
   for (const group of groups) {
     const mine = Number(group['hao']);
     const holders = new Map((await seatsOf(ctx.db, Number(group['id']))).map((s) => [s.hao, s]));
-    const document = parseMap(group['logic']);
+    const document = readDocument(group['logic']) ?? {};
     const pay: { seat: number; obligation: Record<string, unknown> }[] = [];
     const receive: { seat: number; obligation: Record<string, unknown> }[] = [];
     const own = document[String(mine)];
@@ -83,11 +91,14 @@ async function zhangdan(ctx: OpContext) {
     }
     const ids = [...pay, ...receive].map((e) => tixdOf(e.obligation)).filter((t) => t !== '');
     const confirmations = await confirmationsOf(ctx, [...new Set(ids)]);
-    const row = ({ seat, obligation }: { seat: number; obligation: Record<string, unknown> }): BillRow => {
+    // payer's seat of a row: the row's own seat when the member receives, the member's when it pays
+    const row = (payerSeat: (seat: number) => number) => ({ seat, obligation }: { seat: number; obligation: Record<string, unknown> }): BillRow => {
       const holder: SeatRow | undefined = holders.get(seat);
       const paid = obligation['paid'] === 1 ? 1 : 0;
       const tixd = paid === 1 ? tixdOf(obligation) : '';
-      const confirmation = tixd === '' ? undefined : confirmations.get(tixd);
+      const found = tixd === '' ? undefined : confirmations.get(tixd);
+      // a confirmation counts for the payment of the payer it was given for, not for a copy of its id
+      const confirmation = found && found.payer === seatAccount(ctx, holders.get(payerSeat(seat))) ? found : undefined;
       return {
         seat: String(seat),
         name: holder?.name ?? '',
@@ -100,8 +111,8 @@ async function zhangdan(ctx: OpContext) {
       };
     };
     const bySeat = (a: { seat: number }, b: { seat: number }) => a.seat - b.seat;
-    const payRows = pay.sort(bySeat).map(row);
-    const receiveRows = receive.sort(bySeat).map(row);
+    const payRows = pay.sort(bySeat).map(row(() => mine));
+    const receiveRows = receive.sort(bySeat).map(row((seat) => seat));
     reply.qun.push({
       id: String(group['id']),
       name: group['name'],
@@ -133,17 +144,21 @@ async function recordedPayment(ctx: OpContext): Promise<RecordedPayment> {
   const groupId = Number(ledger[0]?.['qun']);
   if (!Number.isSafeInteger(groupId) || groupId <= 0) refuse('no such payment');
   const [groups] = await ctx.db.query<Row[]>('SELECT logic FROM qun WHERE id = ?', [groupId]);
-  const document = parseMap(groups[0]?.['logic']);
+  const document = readDocument(groups[0]?.['logic']) ?? {};
+  const found: { payer: number; payee: number }[] = [];
   for (const [payer, branch] of Object.entries(document)) {
     if (!/^\d{1,9}$/.test(payer) || !isMap(branch)) continue;
     for (const [key, obligation] of Object.entries(branch)) {
       const payee = /^\*?(\d{1,9})$/.exec(key);
-      if (!payee || !isMap(obligation) || obligation['paid'] !== 1 || tixdOf(obligation) !== tixd) continue;
-      const holders = new Map((await seatsOf(ctx.db, groupId)).map((s) => [s.hao, s]));
-      return { groupId, payer: holders.get(Number(payer)), payee: holders.get(Number(payee[1])) };
+      if (payee && isMap(obligation) && obligation['paid'] === 1 && tixdOf(obligation) === tixd) {
+        found.push({ payer: Number(payer), payee: Number(payee[1]) });
+      }
     }
   }
-  return refuse('no such payment');
+  // an id under two obligations (one copied it from the other) names no payment for certain
+  if (found.length !== 1) refuse('no such payment');
+  const holders = new Map((await seatsOf(ctx.db, groupId)).map((s) => [s.hao, s]));
+  return { groupId, payer: holders.get(found[0]!.payer), payee: holders.get(found[0]!.payee) };
 }
 
 async function isAdministrator(ctx: OpContext): Promise<boolean> {
@@ -162,10 +177,17 @@ async function querenShou(ctx: OpContext) {
   const note = disputed ? (ctx.query['text'] ?? '').trim() : '';
   if (note.length > NOTE_MAX) refuse('text too long');
   const state: ConfirmationState = disputed ? 'disputed' : 'confirmed';
-  await ctx.db.query(
-    `INSERT INTO payment_confirmations (tixd, qun_id, payee_id, state, note) VALUES (?, ?, ?, ?, ?)
-     ON DUPLICATE KEY UPDATE state = VALUES(state), note = VALUES(note)`,
-    [ctx.query['tixd'], payment.groupId, user.id, state, note],
+  // tied to the payer: its proof picture must be the payer's own (or the server's)
+  const tixd = ctx.query['tixd']!;
+  const payer = seatAccount(ctx, payment.payer);
+  if (!(await proofPictures(ctx, new Map([[tixd, payer]]))).has(tixd)) refuse('no such payment');
+  // in a transaction of its own: the row's key check waits on the group's row, briefly
+  await inTransaction(ctx.db, (conn) =>
+    conn.query(
+      `INSERT INTO payment_confirmations (tixd, qun_id, payee_id, payer_db, state, note) VALUES (?, ?, ?, ?, ?, ?)
+       ON DUPLICATE KEY UPDATE state = VALUES(state), note = VALUES(note)`,
+      [tixd, payment.groupId, user.id, payer ?? '', state, note],
+    ),
   );
   return { error: false, state, note };
 }

@@ -3,6 +3,7 @@ import type { Pool, PoolConnection, ResultSetHeader } from 'mysql2/promise';
 import type { DailyGroup, ServerConfig } from '../config';
 import { addDays, isDay, localDay } from '../days';
 import { inTransaction, type Row } from '../db';
+import { readDocument } from '../document';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 
 // The day's money groups, joining a seat, the payment list and the payee's payment code.
@@ -261,7 +262,7 @@ async function branchOf(db: Pool, groupId: number, hao: number, version: number)
   if (rows.length === 0) return null;
   // mysql2 hands a JSON result over decoded already
   const value: unknown = rows[0]!['branch'];
-  const branch = isMap(value) ? value : parseMap(value);
+  const branch = isMap(value) ? value : (readDocument(value) ?? {});
   if (kept.size >= BRANCHES_KEPT) kept.delete(kept.keys().next().value!);
   kept.set(key, { version: Number(rows[0]!['logic_version']), branch });
   return branch;

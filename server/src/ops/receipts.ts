@@ -1,6 +1,7 @@
 import { memberDbUser, type Row } from '../db';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
-import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, totalOf } from './groups';
+import { readDocument } from '../document';
+import { approvedUser, groupIdOf, isMap, payeeKey, seatsOf, totalOf } from './groups';
 
 // What the other seats of a group owe the signed-in member, read from the group document, with
 // the proof pictures that the app stored under each payment id.
@@ -71,7 +72,7 @@ export async function receiptRecord(ctx: OpContext, groupId: number, user: Pick<
   const holders = new Map(seats.map((s) => [s.hao, s]));
 
   // Every payer's branch holds at most one obligation towards the member, under the member's seat.
-  const owed = Object.entries(parseMap(group['logic']))
+  const owed = Object.entries(readDocument(group['logic']) ?? {})
     .filter(([payer]) => /^\d{1,9}$/.test(payer) && Number(payer) !== mine.hao)
     .map(([payer, branch]) => ({
       payer: Number(payer),

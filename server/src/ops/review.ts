@@ -1,3 +1,4 @@
+
 import { inTransaction, revokeMemberDatabaseAccount, type Row } from '../db';
 import { decryptPassword, encryptPassword, hashPassword, newToken } from '../security';
 import { recordAudit } from './audit';
@@ -105,6 +106,8 @@ async function backUnderReview(ctx: OpContext) {
     await conn.query("UPDATE users SET verify = IF(image <> '' AND ma <> '', '1', '0') WHERE id = ?", [account.id]);
     await recordAudit(conn, ctx, { action: 'wei', targetId: account.id });
   });
+  // recording is for approved accounts: the database account goes now, with its sessions
+  await revokeMemberDatabaseAccount(ctx.db, ctx.config, account.id);
   return { error: false };
 }
 
@@ -122,6 +125,12 @@ async function deleteAccount(ctx: OpContext) {
   const idText = ctx.query['id'] ?? '';
   if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
   const id = Number(idText);
+  const [found] = await ctx.db.query<Row[]>('SELECT phone FROM users WHERE id = ?', [id]);
+  if (!found[0]) throw new Refused({ error: true, message: 'unknown account' });
+  refuseOwnAccount(ctx, { phone: String(found[0]['phone']) });
+  // The member's own database sessions end first: a lock one of them holds on a group must not
+  // hold up the judgement below (the account is gone either way).
+  await revokeMemberDatabaseAccount(ctx.db, ctx.config, id);
   const outcome = await inTransaction(ctx.db, async (conn) => {
     const [rows] = await conn.query<Row[]>('SELECT phone FROM users WHERE id = ? FOR UPDATE', [id]);
     const account = rows[0];
@@ -160,6 +169,7 @@ async function deleteAccount(ctx: OpContext) {
     await conn.query('DELETE FROM user_links WHERE user_id = ? OR linked_id = ?', [id, id]);
     return 'retired' as const;
   });
+  // once more, for an account that a session check gave a database account again meanwhile
   await revokeMemberDatabaseAccount(ctx.db, ctx.config, id);
   if (outcome === 'deleted') return { error: false };
   return { error: false, retired: true, message: '该账号有付款记录，已停用，记录保留' };

@@ -41,6 +41,7 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
     async daishen(): Promise<void> {
       const token = await this.get_token();
       if (token === null || token === '') return;
+      const store = this.claimField('daishenCounts', null);
       let counts: WaitingCounts | null = null;
       try {
         const { body } = await this.repo.daishen(token);
@@ -54,8 +55,7 @@ export const ReviewOperations = <B extends CoreClass>(Base: B) =>
       } catch {
         counts = null;
       }
-      this.daishenCounts = counts;
-      this.notify();
+      if (store(counts)) this.notify();
     }
 
     shenhe(): Promise<void> {

@@ -122,10 +122,12 @@ export class FeedbackState extends Notifier {
   reset(): void {
     if (this.toastTimer) clearTimeout(this.toastTimer);
     this.toastTimer = null;
+    const dropped = this.dialogs;
     this.dialogs = [];
     this.loadingText = null;
     this.toast = null;
     this.notify();
+    dropped.forEach((dialog) => dialog.spec.onClose?.());
   }
 }
 

@@ -16,7 +16,10 @@ const FAILURE_TEXTS: Record<UpdateFailure, string> = {
   link: '更新地址不安全，已拒绝',
   checksum: '安装包校验失败，请重试',
   download: '下载失败，请重试',
+  permission: '请允许本应用安装未知应用，再点“升级”',
+  cancelled: '安装未完成，可再点“升级”',
   install: '无法打开安装页面',
+  refused: '系统拒绝安装此安装包（签名不符或已损坏）',
   store: '无法打开应用商店',
 };
 

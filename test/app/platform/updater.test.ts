@@ -4,12 +4,16 @@ import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 import { appUpdate, onUpdateEvent, type UpdateEvent } from '../../../src/platform/updater';
+import { sha256OfChunks } from '../../../src/platform/sha256Chunks';
 import { isAllowedPackageLink } from '../../../src/platform/updateRules';
-import { failNextInstall, installs } from '../../support/fakeInstaller';
+import { failNextInstall, installer, installs } from '../../support/fakeInstaller';
 import { startFixtureServer } from '../../support/fixtureServer';
 
 // The Android activity itself cannot run here: only the intent handed to it is looked at.
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+  ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
+}));
 
 const PACKAGE = randomBytes(256 * 1024);
 const SUM = createHash('sha256').update(PACKAGE).digest('hex');
@@ -139,6 +143,28 @@ describe('download and install', () => {
     expect(events.at(-1)).toEqual({ status: 'FAILED', reason: 'install', message: 'no activity' });
   });
 
+  test.each([
+    ['the member leaves the install page', { result: 'cancelled' }, 'cancelled', 1, 0],
+    ['the system refuses the package (another signature)', { result: 'failed' }, 'refused', 1, 0],
+    ['no "install unknown apps" grant, not given on its page either', { mayInstall: false }, 'permission', 0, 1],
+    ['the install page cancelled while the grant is missing', { result: 'cancelled', mayInstall: null }, 'cancelled', 1, 0],
+  ] as const)('%s: reported as such, never as done', async (_case, system, reason, pages, settings) => {
+    Object.assign(installer, system);
+    expect(await appUpdate(request(link('Zenvora.apk')))).toEqual({ kind: 'failed', reason });
+    expect(installs).toHaveLength(pages);
+    expect(installer.settingsVisits).toBe(settings);
+    expect(events.map((e) => e.status)).not.toContain('DONE');
+    expect(events.at(-1)).toMatchObject({ status: 'FAILED', reason });
+  });
+
+  test('the grant missing: the member is sent to it, gives it, and the install page follows', async () => {
+    Object.assign(installer, { mayInstall: false, grantsInSettings: true });
+    expect(await appUpdate(request(link('Zenvora.apk')))).toEqual({ kind: 'done' });
+    expect(installer.settingsVisits).toBe(1);
+    expect(installs).toHaveLength(1);
+    expect(events.slice(-3).map((e) => e.status)).toEqual(['PERMISSION', 'INSTALLING', 'DONE']);
+  });
+
   test('a second start cancels the download under way and installs once', async () => {
     const first = appUpdate(request(link('stall.apk')));
     await waitFor(() => stalled.length === 1);
@@ -164,10 +190,11 @@ describe('the install page', () => {
   test('gets the package as a content URI it may read, and never a file URI', async () => {
     const contentUri = 'content://app.zenvora.client.FileSystemFileProvider/cached_expo_files/Zenvora.apk';
     await openInstallPage(contentUri);
-    expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+    expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.INSTALL_PACKAGE', {
       data: contentUri,
       type: 'application/vnd.android.package-archive',
       flags: 1, // FLAG_GRANT_READ_URI_PERMISSION
+      extra: { 'android.intent.extra.RETURN_RESULT': true },
     });
     startActivityAsync.mockClear();
     await expect(openInstallPage('file:///data/user/0/app.zenvora.client/cache/Zenvora.apk')).rejects.toThrow(
@@ -175,4 +202,32 @@ describe('the install page', () => {
     );
     expect(startActivityAsync).not.toHaveBeenCalled();
   });
+
+  test.each([
+    [-1, 'installed'],
+    [0, 'cancelled'],
+    [1, 'failed'],
+  ])('its answer %i reads as %s', async (resultCode, result) => {
+    startActivityAsync.mockResolvedValueOnce({ resultCode });
+    expect(await openInstallPage('content://app.zenvora.client.FileSystemFileProvider/Zenvora.apk')).toBe(result);
+  });
+
+  test('the grant without the native module is unknown (null), not refused', () => {
+    const { mayInstallPackages } = jest.requireActual<typeof import('../../../src/platform/installer')>('../../../src/platform/installer');
+    expect(mayInstallPackages()).toBeNull();
+  });
+});
+
+test('the package is hashed a chunk at a time, to the same SHA-256 as a whole', async () => {
+  const bytes = PACKAGE.subarray(0, 5000);
+  for (const size of [7, 64, 1000, 65536]) {
+    let at = 0;
+    const sum = await sha256OfChunks(() => {
+      const chunk = bytes.subarray(at, at + size);
+      at += chunk.length;
+      return chunk;
+    });
+    expect(sum).toBe(createHash('sha256').update(bytes).digest('hex'));
+  }
+  expect(await sha256OfChunks(() => null)).toBe(createHash('sha256').digest('hex'));
 });

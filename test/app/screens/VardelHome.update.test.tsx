@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { installs } from '../../support/fakeInstaller';
+import { installer, installs } from '../../support/fakeInstaller';
 import { jsonByFlag, startFixtureServer, type FixtureHandler } from '../../support/fixtureServer';
 import { memory } from '../../support/memorySecureStore';
 import { freePort } from '../../support/ports';
@@ -140,6 +140,22 @@ describe('the update dialog', () => {
     const events = logLines.flatMap((line, i) => (line.startsWith('{"status":') ? [i] : []));
     expect(events.length).toBeGreaterThan(2);
     for (const i of events) expect(logLines[i + 1]).toBe('Main');
+  });
+
+  test.each([
+    ['the install page left without installing', { result: 'cancelled' }, '安装未完成，可再点“升级”', 1],
+    ['the "install unknown apps" grant refused on its page', { mayInstall: false }, '请允许本应用安装未知应用，再点“升级”', 0],
+    ['a package the system refuses', { result: 'failed' }, '系统拒绝安装此安装包（签名不符或已损坏）', 1],
+  ] as const)('%s: the toast says so, the dialog stays for another "升级"', async (_case, system, toast, pages) => {
+    Object.assign(installer, system);
+    await homeWith((link) => ({ verify: { ...SIGNED_IN, android: '1.0.9', dk: 'a:b', link } }));
+    await fireEvent.press(await screen.findByText('升级'));
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    expect(screen.getByTestId('toast.errorMark')).toBeOnTheScreen();
+    expect(installs).toHaveLength(pages);
+    expect(logLines.some((l) => l.includes('"status":"DONE"'))).toBe(false);
+    expect(updateDialog()).toBeOnTheScreen();
+    expect(content()).toBe('a\nb');
   });
 
   test('the download shows its progress in the dialog, which returns to the notes afterwards', async () => {

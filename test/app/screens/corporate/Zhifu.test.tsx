@@ -90,7 +90,10 @@ test('"完成" asks first (cancel sends nothing); confirmed: the spinner while t
   await tap('dialog.button.0');
   expect(requests('quezhang')).toEqual([]);
   expect(screen.getByTestId('zhifu.report')).toBeOnTheScreen();
+  // a second tap before the question is answered asks nothing more
   await tap('zhifu.report');
+  await tap('zhifu.report');
+  expect(screen.getAllByTestId('dialog')).toHaveLength(1);
   await tap('dialog.button.1');
   expect(screen.getByTestId('zhifu.reporting')).toBeOnTheScreen();
   expect(screen.queryByTestId('zhifu.report')).toBeNull();

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Zhifu } from '../../../../src/screens/duigong/Zhifu';
+import { Guanli } from '../../../../src/screens/guanli/Guanli';
 import { Confirm } from '../../../../src/screens/guanli/qun/Confirm';
 import { ZhangHao } from '../../../../src/screens/guanli/zhanghao/ZhangHao';
 import { CaoZuo } from '../../../../src/screens/guanli/CaoZuo';
@@ -189,6 +190,16 @@ const CASES: [string, Case][] = [
         records: [{ id: Number(n), time: '', action: 'mima', label: '修改密码', target_id: Number(n) * 100 }],
       }),
       shows: (n) => `wm${Number(n) * 100}`,
+    },
+  ],
+  [
+    'daishenCounts: what waits for the administrator',
+    {
+      flag: 'daishen',
+      key: null,
+      page: () => <Guanli />,
+      body: (n) => ({ error: false, shenhe: 100 + Number(n), tupian: 0, duigong: 0 }),
+      shows: (n) => String(100 + Number(n)),
     },
   ],
   [

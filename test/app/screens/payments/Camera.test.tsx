@@ -20,6 +20,8 @@ const TODAY = '2024-06-01';
 let server: RunningServer;
 let groupId: string;
 const defaultPort = config.dbPort;
+/** How long a screen may wait for a recording's end: a TLS handshake and several round trips. */
+const RECORDING = { timeout: 10_000 };
 
 beforeAll(async () => {
   server = await spawnReferenceServer({ ZEN_TODAY: TODAY });
@@ -74,8 +76,9 @@ test('a member proves a payment: the progress, the payee row turns green and the
     await tap('jiaokuan.row.0'); // seat 1, 李娜
     await tap('jiaoqian.done');
     await shootAndConfirm();
-    await waitFor(() => expect(screen.queryByTestId('camera.review')).toBeNull());
-    await waitFor(() => expect(screen.getByTestId('jiaokuan.row.0')).toHaveStyle({ backgroundColor: css(Palette.green) }));
+    // a recording is a TLS handshake and several round trips: more than a second on a busy machine
+    await waitFor(() => expect(screen.queryByTestId('camera.review')).toBeNull(), RECORDING);
+    await waitFor(() => expect(screen.getByTestId('jiaokuan.row.0')).toHaveStyle({ backgroundColor: css(Palette.green) }), RECORDING);
   } finally {
     stop();
   }
@@ -97,7 +100,7 @@ test('a token that no account holds any more: the toast, nothing written, the pa
   await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="2" />);
   memory.set('token', 'f'.repeat(64));
   await shootAndConfirm();
-  expect(await screen.findByText('您可能在其他设备登陆了，请重新登录')).toBeOnTheScreen();
+  expect(await screen.findByText('您可能在其他设备登陆了，请重新登录', {}, RECORDING)).toBeOnTheScreen();
   expect(screen.queryByTestId('camera.review')).toBeNull();
   expect(feedbackState.loadingText).toBeNull();
   expect(await receiptOfPayee('13900000003')).toMatchObject({ paid: 0, pl: null });
@@ -113,7 +116,7 @@ describe('the database cannot take the payment', () => {
     await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="4" />);
     spoil();
     await shootAndConfirm();
-    expect(await screen.findByText('服务器异常，请联系管理员')).toBeOnTheScreen();
+    expect(await screen.findByText('服务器异常，请联系管理员', {}, RECORDING)).toBeOnTheScreen();
     expect(screen.queryByTestId('camera.review')).toBeNull();
     expect(feedbackState.loadingText).toBeNull();
     expect(await receiptOfPayee('13900000004')).toMatchObject({ paid: 0 });
@@ -128,7 +131,7 @@ test('the link to the database breaks half-way: "服务器异常，请联系管�
   try {
     await open(<Camera groupId={groupId} ownSeat="3" payeeSeat="5" />);
     await shootAndConfirm();
-    expect(await screen.findByText('服务器异常，请联系管理员')).toBeOnTheScreen();
+    expect(await screen.findByText('服务器异常，请联系管理员', {}, RECORDING)).toBeOnTheScreen();
     expect(proxy.cut()).toBe(true);
   } finally {
     await proxy.close();
@@ -212,14 +215,14 @@ test('the link is lost once the commit has gone out: the toast, and the refreshe
     await tap('jiaokuan.row.1'); // seat 2, unpaid so far
     await tap('jiaoqian.done');
     await shootAndConfirm();
-    expect(await screen.findByText('服务器异常，请联系管理员')).toBeOnTheScreen();
+    expect(await screen.findByText('服务器异常，请联系管理员', {}, RECORDING)).toBeOnTheScreen();
     expect(proxy.cut()).toBe(true);
   } finally {
     await proxy.close();
   }
   // the payment is in the database, and the member sees it without doing anything
   expect(await receiptOfPayee('13900000003')).toMatchObject({ paid: 1 });
-  await waitFor(() => expect(screen.getByTestId('jiaokuan.row.1')).toHaveStyle({ backgroundColor: css(Palette.green) }));
+  await waitFor(() => expect(screen.getByTestId('jiaokuan.row.1')).toHaveStyle({ backgroundColor: css(Palette.green) }), RECORDING);
   expect(screen.queryByTestId('jiaoqian')).toBeNull();
   expect(feedbackState.loadingText).toBeNull();
 });

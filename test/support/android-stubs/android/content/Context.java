@@ -1,0 +1,3 @@
+// Stand-ins for the test (not Android).
+package android.content;
+public class Context {}
