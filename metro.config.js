@@ -28,7 +28,7 @@ const NODE_MODULES = {
 
 // Within one package only: small stand-ins for what it needs of a large module (mysql2's table of
 // every server error name, the util port, the eval-only parser compiler, result streams, pools and
-// the server; sha.js's to-buffer).
+// the server, the parts the recording never reaches; sha.js's to-buffer).
 const within = (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`;
 const SCOPED = [
   { from: within('mysql2'), test: (m) => /(^|\/)constants\/errors(\.js)?$/.test(m), to: shim('errors.js') },
@@ -39,6 +39,11 @@ const SCOPED = [
     from: within('mysql2'),
     test: (m) => /(^|\/)((base\/|promise\/)?pool(_connection|_cluster)?|create_pool(_cluster)?|server)(\.js)?$/.test(m),
     to: shim('noPools.js'),
+  },
+  {
+    from: within('mysql2'),
+    test: (m) => /(^|\/)(text_parser|binary_parser|server_handshake|register_slave|binlog_dump|change_user|binlog_query_statusvars)(\.js)?$/.test(m),
+    to: shim('unused.js'),
   },
   { from: within('sha.js'), test: (m) => m === 'to-buffer', to: shim('toBuffer.js') },
 ];
@@ -55,11 +60,29 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Inline requires: a module runs when its export is first used, not when it is imported, so the
-// first screen does not wait for code that only later screens need.
+// first screen does not wait for code that only later screens need. Not in the payment recording
+// and its database client: they are loaded ahead while a payment list is shown, and loading should
+// then run all of their modules, not leave them to the first payment.
+const { existsSync, readdirSync } = require('node:fs');
+function sourcesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && /\.(js|ts|tsx)$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+const eagerlyRun = [
+  path.join(__dirname, 'src', 'ledger'),
+  ...['mysql2', 'sql-escaper', 'long', 'lru.min', 'named-placeholders', 'denque'].map((name) =>
+    path.join(__dirname, 'node_modules', name),
+  ),
+]
+  .filter((dir) => existsSync(dir))
+  .flatMap(sourcesUnder);
+const blockList = Object.fromEntries(eagerlyRun.map((file) => [file, true]));
+
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = defaultTransformOptions ? await defaultTransformOptions(...args) : {};
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  return { ...options, transform: { ...options.transform, inlineRequires: { blockList } } };
 };
 
 module.exports = config;

@@ -1,7 +1,9 @@
 // The reference server under 50 concurrent clients, on a private MariaDB: the session check, the
-// day list and the payment lists of a 50- and a 300-seat group, each against a bare route of the
-// same server in the same run (as ratios), and the longest time the server's event loop was
-// blocked during each run. Usage: npm run bench:server  (BENCH_SECONDS, BENCH_CONNECTIONS)
+// day list and the payment lists of a 50- and a 300-seat group, each against two reference routes
+// of the same server in the same run (as ratios): a bare route, and one indexed SELECT through
+// the same pool (the floor of any route that reads the database); and the longest time the
+// server's event loop was blocked during each run. Usage: npm run bench:server
+// (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ONLY: a part of a route's name)
 //   The server runs in this process (its event loop is the one measured); the load comes from
 //   autocannon in a child process, to 127.0.0.1 only, for a fixed time.
 import { spawn } from 'node:child_process';
@@ -9,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import type { ResultSetHeader } from 'mysql2/promise';
+import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
 import { buildServer } from '../server/src/app';
 import { readServerConfig } from '../server/src/config';
@@ -104,6 +106,12 @@ async function main() {
     const large = await group(300);
 
     app.get('/bench-bare', async () => ({ error: false }));
+    app.get<{ Querystring: { token?: string } }>('/bench-indexed', async (request) => {
+      const [rows] = await db.query<RowDataPacket[]>('SELECT id FROM users WHERE token = ? LIMIT 1', [
+        request.query.token ?? '',
+      ]);
+      return { error: rows.length === 0 };
+    });
     await app.listen({ host: '127.0.0.1', port });
     const base = `http://127.0.0.1:${port}`;
     const token = tokens[0]!;
@@ -129,18 +137,22 @@ async function main() {
       return { ...result, blockedMs: delay.max / 1e6 };
     };
     await load(`${base}/bench-bare`); // warm-up
-    const line = (name: string, r: Result & { blockedMs: number }, bare?: Result) =>
+    const line = (name: string, r: Result & { blockedMs: number }, bare?: Result, indexed?: Result) =>
       `${name.padEnd(44)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(5)} ms` +
       `  loop blocked ≤ ${r.blockedMs.toFixed(0).padStart(3)} ms` +
       (bare ? `  ×${(r.rps / bare.rps).toFixed(3)} of bare` : '') +
+      (indexed ? `  ×${(r.rps / indexed.rps).toFixed(2)} of indexed` : '') +
       (r.errors + r.non2xx > 0 ? `  (${r.errors} errors, ${r.non2xx} non-2xx)` : '');
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per run`);
-    for (const [name, url] of runs) {
-      // the bare route right before each run, so that both see the same machine
+    const only = process.env['BENCH_ONLY'];
+    for (const [name, url] of runs.filter(([name]) => !only || name.includes(only))) {
+      // both reference routes right before each run, so that all three see the same machine
       const bare = await measure('/bench-bare');
+      const indexed = await measure(`/bench-indexed?token=${token}`);
       const r = await measure(url);
       console.log(line('bare route', bare));
-      console.log(line(name, r, bare));
+      console.log(line('one indexed SELECT', indexed, bare));
+      console.log(line(name, r, bare, indexed));
     }
   } finally {
     await app.close();

@@ -6,8 +6,7 @@
 //                check answered by the reference server)
 // Also counts, in one extra untimed load, how many of the bundle's modules run before each mark.
 // BENCH_BASELINE=<git ref> adds the app as it was at that commit (signed out and in), for a before/after.
-import { execSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 
@@ -18,20 +17,13 @@ import { serveStatic } from '../e2e/support/staticServer';
 import { freePort } from '../test/support/ports';
 import { signIn, spawnReferenceServer } from '../test/support/referenceServer';
 import { BLANK_TEXT, exportBundle, makeBlankApp } from './blankApp.mjs';
+import { checkoutAt } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(ROOT, '.tmp', 'bench-start');
 const RUNS = Math.max(10, Number(process.env['BENCH_RUNS'] ?? 20));
 const CPU_SLOWDOWN = 4;
 const BASELINE = process.env['BENCH_BASELINE'];
-
-/** The project as it was at a commit, beside this one, on the same node_modules. */
-function checkoutAt(ref: string, dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT, stdio: 'inherit' });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
 
 interface Variant {
   name: string;

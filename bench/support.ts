@@ -1,5 +1,7 @@
-// What the benchmarks share: free ports, the median, and a private MariaDB of their own.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// What the benchmarks share: free ports, the median, a private MariaDB of their own, and the
+// project as it was at a commit (for a before/after in one run).
+import { execSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort } from '../test/support/ports';
@@ -7,6 +9,14 @@ import { freePort } from '../test/support/ports';
 export { freePort };
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** The project as it was at a commit, in `dir`, beside this one, on the same node_modules. */
+export function checkoutAt(ref: string, dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT, stdio: 'inherit' });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

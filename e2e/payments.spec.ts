@@ -40,14 +40,19 @@ async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
 test('a member photographs the proof of a payment; the payee sees it in the receipts', async ({ page }) => {
   // 张伟 on seat 3 pays 李娜 (seat 1) 100 and 王芳 (seat 2) 200
   const group = await newGroupOfToday('证明群', [100, 200, 300], { 1: '13900000002', 2: '13900000003', 3: '13900000001' });
-  // the database client is a chunk of its own, fetched at the first recording
+  // the database client is a chunk of its own, fetched while the payment list is shown, not at start
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url());
   });
 
-  await openGroup(page, '13900000001', group.name);
+  await openApp(page, await tokenFor('13900000001', PASSWORD));
+  await page.getByTestId('home.miqun').click();
+  await expect(page.getByTestId(/^miqun\.tile\.\d+$/).filter({ hasText: group.name })).toBeVisible();
+  expect(scripts.filter((url) => /\/recording-[0-9a-f]+\.js$/.test(url))).toEqual([]);
+  await page.getByTestId(/^miqun\.tile\.\d+$/).filter({ hasText: group.name }).click();
   await expect(page.getByText('号码: #3， 未交（2），总：300')).toBeVisible();
+  await expect.poll(() => scripts.filter((url) => /\/recording-[0-9a-f]+\.js$/.test(url)).length).toBe(1);
   expect(await background(page.getByTestId('jiaokuan.row.0'))).toBe(PINK);
   await page.getByTestId('jiaokuan.row.0').click();
   await page.getByTestId('jiaoqian.done').click();
@@ -61,7 +66,6 @@ test('a member photographs the proof of a payment; the payee sees it in the rece
   await shot(page, 'camera-review');
 
   const overlay = await watchOverlay(page);
-  expect(scripts.filter((url) => /\/recording-[0-9a-f]+\.js$/.test(url))).toEqual([]);
   await page.getByTestId('camera.done').click();
   await expect(page.getByText('号码: #3， 未交（1），总：300')).toBeVisible();
   expect(scripts.filter((url) => /\/recording-[0-9a-f]+\.js$/.test(url))).toHaveLength(1);

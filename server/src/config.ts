@@ -74,6 +74,13 @@ export interface ServerConfig {
   dailyGroups: DailyGroup[];
   /** "yyyy-MM-dd" that stands for today (tests); null: the server's local date. */
   fixedToday: string | null;
+  /**
+   * How old (ms) the process's look at MariaDB's account list may be before a session check looks
+   * again for a member account changed behind its back (ZEN_DB_APP_RECHECK_MS).
+   */
+  memberAccountRecheckMs: number;
+  /** Connections the server's pool opens at most (ZEN_DB_POOL): requests wait for one beyond that. */
+  dbPoolSize: number;
 }
 
 export interface DailyGroup {
@@ -222,6 +229,8 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     dbCa: env['ZEN_DB_CA'] ? readFileSync(path.resolve(env['ZEN_DB_CA']), 'utf8') : '',
     dailyGroups: parseDailyGroups(env['ZEN_DAILY_GROUPS']),
     fixedToday: parseDay(env['ZEN_TODAY']),
+    memberAccountRecheckMs: wholeNumber(pick('ZEN_DB_APP_RECHECK_MS', '1000'), 0, 3_600_000, 'ZEN_DB_APP_RECHECK_MS'),
+    dbPoolSize: wholeNumber(pick('ZEN_DB_POOL', '25'), 1, 1000, 'ZEN_DB_POOL'),
   };
 }
 

@@ -20,7 +20,7 @@ export function createPool(config: ServerConfig, database: string | null = confi
     password: config.db.password,
     database: database ?? undefined,
     charset: 'utf8mb4_unicode_ci',
-    connectionLimit: 10,
+    connectionLimit: config.dbPoolSize,
     namedPlaceholders: true,
     dateStrings: true,
     supportBigNumbers: true,
@@ -166,7 +166,7 @@ async function memberRow(
 }
 
 /** The hash MariaDB keeps of a password (mysql_native_password). */
-function nativeHash(password: string): string {
+export function nativeHash(password: string): string {
   return '*' + createHash('sha1').update(createHash('sha1').update(password).digest()).digest('hex').toUpperCase();
 }
 

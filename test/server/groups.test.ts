@@ -49,8 +49,10 @@ async function newGroup(seats: number, amounts: Record<string, number | string> 
 }
 
 const get = async (path: string): Promise<Body> => (await server.get(path)).body;
-const join = (token: string, id: number, hao: number | string) => get(`/api.php?ruqun=1&id=${id}&token=${token}&hao=${hao}`);
-const logicOf = async (id: number) => (await rows('SELECT logic FROM qun WHERE id = ?', [id]))[0]!['logic'] as string | null;
+const join = (token: string, id: number, hao: number | string) =>
+  get(`/api.php?ruqun=1&id=${id}&token=${token}&hao=${hao}`);
+const logicOf = async (id: number) =>
+  (await rows('SELECT logic FROM qun WHERE id = ?', [id]))[0]!['logic'] as string | null;
 
 describe('the day list', () => {
   test('yesterday and tomorrow are counted from today whatever day is asked, and verify is text', async () => {
@@ -72,7 +74,14 @@ describe('the day list', () => {
       ['好运群', false, false],
       ['平安群', true, false],
     ]);
-    expect(groups[2]).toEqual({ id: expect.stringMatching(/^\d+$/), name: '幸福群', members: 5, money: 1500, check: true, full: true });
+    expect(groups[2]).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      name: '幸福群',
+      members: 5,
+      money: 1500,
+      check: true,
+      full: true,
+    });
   });
 
   test('each day is opened from the daily set once, however many requests race for it', async () => {
@@ -314,7 +323,47 @@ describe('the group document', () => {
     expect(code['ma']).toMatch(/\/uploads\/demo-ma-li\.png$/);
     expect(await get(`/api.php?ge_jiaoqian=1&id=${id}&v=2.2&to=9&token=${zhang}`)).toMatchObject({ error: true });
     const [outsider] = await newMembers(1);
-    expect(await get(`/api.php?ge_jiaoqian=1&id=${id}&v=2.2&to=1&token=${outsider!.token}`)).toMatchObject({ error: true });
+    expect(await get(`/api.php?ge_jiaoqian=1&id=${id}&v=2.2&to=1&token=${outsider!.token}`)).toMatchObject({
+      error: true,
+    });
     expect(await get(`/api.php?jiaokuan=1&token=${outsider!.token}&id=${id}`)).toMatchObject({ error: true });
+  });
+});
+
+describe('refusals of the day list and the payment list', () => {
+  const INVALID = [401, '{"error":true,"message":"invalid token"}'];
+  const REVIEW = [403, '{"error":true,"message":"account under review"}'];
+  const NO_GROUP = [200, '{"error":true,"message":"no such group"}'];
+  const unknown = 'e'.repeat(64);
+  test.each([
+    ['no token', (id: number) => `/api.php?jiaokuan=1&id=${id}`, INVALID],
+    ['an unknown token', (id: number) => `/api.php?jiaokuan=1&id=${id}&token=${unknown}`, INVALID],
+    ['a malformed token and a malformed id', () => `/api.php?jiaokuan=1&id=x&token=nope`, INVALID],
+    ['an unknown token and a malformed id', () => `/api.php?jiaokuan=1&id=x&token=${unknown}`, INVALID],
+    [
+      'an account under review',
+      (id: number, pending: string) => `/api.php?jiaokuan=1&id=${id}&token=${pending}`,
+      REVIEW,
+    ],
+    [
+      'an account under review and a malformed id',
+      (_: number, pending: string) => `/api.php?jiaokuan=1&id=x&token=${pending}`,
+      REVIEW,
+    ],
+    ['a malformed id', () => `/api.php?jiaokuan=1&id=1x&token=${zhang}`, NO_GROUP],
+    ['an unknown group', () => `/api.php?jiaokuan=1&id=999999&token=${zhang}`, NO_GROUP],
+    [
+      'a group without the member',
+      (_: number, _pending: string, other: number) => `/api.php?jiaokuan=1&id=${other}&token=${zhang}`,
+      [403, '{"error":true,"message":"not a member of this group"}'],
+    ],
+    ['the day list without a token', () => `/api.php?qun=1&t=${TODAY}`, INVALID],
+    ['the day list with an unknown token', () => `/api.php?qun=1&t=${TODAY}&token=${unknown}`, INVALID],
+  ])('%s', async (_case, path, expected) => {
+    const day = (await get(`/api.php?qun=1&token=${zhang}&t=${TODAY}`))['qun'] as Body[];
+    const idOf = (name: string) => Number(day.find((g) => g['name'] === name)!['id']);
+    const pending = await tokenOf(server, '13900000008', '123456');
+    const response = await fetch(server.baseUrl + path(idOf('幸福群'), pending, idOf('发财群')));
+    expect([response.status, await response.text()]).toEqual(expected);
   });
 });

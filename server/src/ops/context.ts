@@ -63,8 +63,18 @@ export function isAdministrator(user: UserRow, config: ServerConfig): boolean {
   return Number(user.is_admin) === 1 && user.phone === config.adminPhone;
 }
 
+/** The token when it has the form of one; any other text names no account (and is never sent to the database). */
+export function wellFormedToken(token: string | undefined): string | null {
+  return token && TOKEN_FORMAT.test(token) ? token : null;
+}
+
+/** Ends a request whose token names no account. */
+export function refuseInvalidToken(): never {
+  throw new Refused({ error: true, message: 'invalid token' }, 401);
+}
+
 export async function findUserByToken(db: Pool, token: string | undefined): Promise<UserRow | null> {
-  if (!token || !TOKEN_FORMAT.test(token)) return null;
+  if (!wellFormedToken(token)) return null;
   const [rows] = await db.query<Row[]>('SELECT * FROM users WHERE token = ? AND retired_at IS NULL LIMIT 1', [token]);
   return (rows[0] as UserRow | undefined) ?? null;
 }
@@ -79,9 +89,7 @@ export function createContext(
   let cached: Promise<UserRow | null> | undefined;
   const user = () => (cached ??= findUserByToken(db, query['token']));
   const requireUser = async () => {
-    const found = await user();
-    if (!found) throw new Refused({ error: true, message: 'invalid token' }, 401);
-    return found;
+    return (await user()) ?? refuseInvalidToken();
   };
   return {
     query,

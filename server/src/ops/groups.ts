@@ -4,7 +4,7 @@ import type { DailyGroup, ServerConfig } from '../config';
 import { addDays, isDay, localDay } from '../days';
 import { inTransaction, type Row } from '../db';
 import { readDocument } from '../document';
-import { Refused, type OpContext, type Route, type UserRow } from './context';
+import { Refused, refuseInvalidToken, wellFormedToken, type OpContext, type Route, type UserRow } from './context';
 
 // The day's money groups, joining a seat, the payment list and the payee's payment code.
 //
@@ -173,30 +173,39 @@ async function groupRow(db: Pool, groupId: number): Promise<Row> {
   return rows[0] ?? refuse('no such group');
 }
 
-/** The day list: groups of day "t", with yesterday and tomorrow always counted from today. */
+/**
+ * The day list: groups of day "t", with yesterday and tomorrow always counted from today. The
+ * account and its groups come in one statement (the groups only for an approved account).
+ */
 async function qun(ctx: OpContext) {
-  const user = await ctx.requireUser();
+  const token = wellFormedToken(ctx.query['token']) ?? refuseInvalidToken();
   await ensureDailyGroups(ctx.db, ctx.config);
   const today = todayOf(ctx.config);
   const day = ctx.query['t'] ?? '';
-  const reply = { verify: user.verify, yesterday: addDays(today, -1), tomorrow: addDays(today, 1), qun: [] as unknown[] };
-  if (user.verify !== '2' || !isDay(day)) return reply;
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT q.id, q.name, q.seats, q.money,
+    `SELECT me.verify AS me_verify, q.id, q.name, q.seats, q.money,
        (SELECT COUNT(*) FROM qun_seats s WHERE s.qun_id = q.id) AS taken,
-       EXISTS (SELECT 1 FROM qun_seats s WHERE s.qun_id = q.id AND s.user_id = ?) AS mine
-     FROM qun q WHERE q.day = ? ORDER BY q.id`,
-    [user.id, day],
+       EXISTS (SELECT 1 FROM qun_seats s WHERE s.qun_id = q.id AND s.user_id = me.id) AS mine
+     FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
+     WHERE me.token = ? ORDER BY q.id`,
+    [isDay(day) ? day : null, token],
   );
-  reply.qun = rows.map((r) => ({
-    id: String(r['id']),
-    name: r['name'],
-    members: Number(r['seats']),
-    money: Number(r['money']),
-    check: Number(r['mine']) === 1,
-    full: Number(r['taken']) >= Number(r['seats']),
-  }));
-  return reply;
+  if (rows.length === 0) refuseInvalidToken();
+  return {
+    verify: rows[0]!['me_verify'] as string,
+    yesterday: addDays(today, -1),
+    tomorrow: addDays(today, 1),
+    qun: rows
+      .filter((r) => r['id'] !== null)
+      .map((r) => ({
+        id: String(r['id']),
+        name: r['name'],
+        members: Number(r['seats']),
+        money: Number(r['money']),
+        check: Number(r['mine']) === 1,
+        full: Number(r['taken']) >= Number(r['seats']),
+      })),
+  };
 }
 
 /** The roster: who holds which seat, and the lowest free seat offered to a member without one. */
@@ -274,21 +283,29 @@ async function branchOf(db: Pool, groupId: number, hao: number, version: number)
  * would hold up every other request of the process.
  */
 async function jiaokuan(ctx: OpContext) {
-  const user = await approvedUser(ctx);
-  const groupId = groupIdOf(ctx);
-  // the seats and the document's change counter in one round trip
+  const token = wellFormedToken(ctx.query['token']) ?? refuseInvalidToken();
+  const groupId = numberOf(ctx.query['id']);
+  // a malformed group id is refused after the account's own checks, as every other refusal
+  if (groupId === null) {
+    await approvedUser(ctx);
+    return groupIdOf(ctx);
+  }
+  // the account, the seats and the document's change counter in one round trip
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT q.logic_version, s.hao, s.user_id, u.name, u.image FROM qun q
+    `SELECT me.id AS me_id, me.verify AS me_verify, q.id AS qun_id, q.logic_version, s.hao, s.user_id, u.name, u.image
+     FROM users me LEFT JOIN qun q ON q.id = ? AND me.verify = '2'
      LEFT JOIN qun_seats s ON s.qun_id = q.id LEFT JOIN users u ON u.id = s.user_id
-     WHERE q.id = ? ORDER BY s.hao`,
-    [groupId],
+     WHERE me.token = ? ORDER BY s.hao`,
+    [groupId, token],
   );
-  if (rows.length === 0) refuse('no such group');
+  const me = rows[0] ?? refuseInvalidToken();
+  if (me['me_verify'] !== '2') refuse('account under review', 403);
+  if (me['qun_id'] === null) refuse('no such group');
   const seats = rows
     .filter((r) => r['hao'] !== null)
     .map((r) => ({ hao: Number(r['hao']), userId: Number(r['user_id']), name: r['name'] as string, image: r['image'] as string }));
-  const mine = seats.find((s) => s.userId === user.id) ?? refuse('not a member of this group', 403);
-  const own = (await branchOf(ctx.db, groupId, mine.hao, Number(rows[0]!['logic_version']))) ?? refuse('no such group');
+  const mine = seats.find((s) => s.userId === Number(me['me_id'])) ?? refuse('not a member of this group', 403);
+  const own = (await branchOf(ctx.db, groupId, mine.hao, Number(me['logic_version']))) ?? refuse('no such group');
   const holders = new Map(seats.map((s) => [s.hao, s]));
   const users = Object.entries(own)
     .map(([key, value]) => ({ seat: /^\*?(\d{1,9})$/.exec(key), obligation: value }))

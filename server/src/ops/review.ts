@@ -1,5 +1,6 @@
 
 import { inTransaction, revokeMemberDatabaseAccount, type Row } from '../db';
+import { forgetMemberAccount } from '../memberAccounts';
 import { decryptPassword, encryptPassword, hashPassword, newToken } from '../security';
 import { recordAudit } from './audit';
 import { Refused, type OpContext, type Route } from './context';
@@ -29,6 +30,12 @@ export async function targetAccount(ctx: OpContext): Promise<{ id: number; phone
 }
 
 /** The administrator's own account is not managed from these screens: it cannot be deleted or put under review. */
+/** Takes the account's database account away, and what this process kept of it. */
+async function revoke(ctx: OpContext, accountId: number): Promise<void> {
+  await revokeMemberDatabaseAccount(ctx.db, ctx.config, accountId);
+  forgetMemberAccount(ctx.db, accountId);
+}
+
 function refuseOwnAccount(ctx: OpContext, account: { phone: string }): void {
   if (account.phone === ctx.config.adminPhone)
     throw new Refused({ error: true, message: 'the administrator account is not managed here' });
@@ -107,7 +114,7 @@ async function backUnderReview(ctx: OpContext) {
     await recordAudit(conn, ctx, { action: 'wei', targetId: account.id });
   });
   // recording is for approved accounts: the database account goes now, with its sessions
-  await revokeMemberDatabaseAccount(ctx.db, ctx.config, account.id);
+  await revoke(ctx, account.id);
   return { error: false };
 }
 
@@ -130,7 +137,7 @@ async function deleteAccount(ctx: OpContext) {
   refuseOwnAccount(ctx, { phone: String(found[0]['phone']) });
   // The member's own database sessions end first: a lock one of them holds on a group must not
   // hold up the judgement below (the account is gone either way).
-  await revokeMemberDatabaseAccount(ctx.db, ctx.config, id);
+  await revoke(ctx, id);
   const outcome = await inTransaction(ctx.db, async (conn) => {
     const [rows] = await conn.query<Row[]>('SELECT phone FROM users WHERE id = ? FOR UPDATE', [id]);
     const account = rows[0];
@@ -170,7 +177,7 @@ async function deleteAccount(ctx: OpContext) {
     return 'retired' as const;
   });
   // once more, for an account that a session check gave a database account again meanwhile
-  await revokeMemberDatabaseAccount(ctx.db, ctx.config, id);
+  await revoke(ctx, id);
   if (outcome === 'deleted') return { error: false };
   return { error: false, retired: true, message: '该账号有付款记录，已停用，记录保留' };
 }

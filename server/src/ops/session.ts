@@ -1,6 +1,7 @@
 import type { ResultSetHeader } from 'mysql2';
 
-import { memberDbAccount, type Row } from '../db';
+import type { Row } from '../db';
+import { memberAccount } from '../memberAccounts';
 import { currentRelease } from '../release';
 import { encryptPassword, hashPassword, PASSWORD_MAX_LENGTH, newToken, verifyPasswordOrDummy } from '../security';
 import { attempt, limitedGuess, registrations, retryText } from '../throttle';
@@ -17,7 +18,7 @@ async function verify(ctx: OpContext) {
   if (!user) return { error: true, ...(await releaseKeys(ctx)) };
   // Only approved members record payments; the others get empty fields and the recording fails.
   const { appDb } = ctx.config;
-  const account = user.verify === '2' ? await memberDbAccount(ctx.db, ctx.config, user.id) : null;
+  const account = user.verify === '2' ? await memberAccount(ctx.db, ctx.config, user.id) : null;
   return {
     error: false,
     ...(await releaseKeys(ctx)),

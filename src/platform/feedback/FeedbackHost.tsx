@@ -10,6 +10,7 @@ import { feedbackState, type OpenDialog } from './feedbackState';
 function Dialog({ dialog }: { dialog: OpenDialog }) {
   const { spec, handle } = dialog;
   const isAlert = spec.kind !== undefined;
+  const styles = { ...layerStyles(), ...dialogStyles() };
   return (
     <View style={styles.layer} testID="dialog">
       <Pressable
@@ -65,6 +66,39 @@ function useFeedbackState(): typeof feedbackState {
   return feedbackState;
 }
 
+/** The loading overlay: a spinner and the operation's text over a dimmed page. */
+function Loading({ text }: { text: string }) {
+  const { layer, dim } = layerStyles();
+  const { loadingBox, loadingText } = loadingStyles();
+  return (
+    <View style={[layer, dim]} testID="loading.overlay">
+      <View style={loadingBox}>
+        <ActivityIndicator color="#ffffff" size="large" />
+        <Text style={loadingText} testID="loading.text">
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Toast({ text, error }: { text: string; error: boolean }) {
+  const { layer } = layerStyles();
+  const { toastLayer, toast, toastMark, toastText } = toastStyles();
+  return (
+    <View style={[layer, toastLayer]} pointerEvents="none">
+      <View style={toast} testID={error ? 'toast.error' : 'toast'}>
+        {error && (
+          <Text style={toastMark} testID="toast.errorMark">
+            ✕
+          </Text>
+        )}
+        <Text style={toastText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
 export function FeedbackHost({ children }: { children: ReactNode }) {
   const state = useFeedbackState();
   return (
@@ -73,36 +107,29 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
       {state.dialogs.map((dialog) => (
         <Dialog key={dialog.id} dialog={dialog} />
       ))}
-      {state.loadingText !== null && (
-        <View style={[styles.layer, styles.dim]} testID="loading.overlay">
-          <View style={styles.loadingBox}>
-            <ActivityIndicator color="#ffffff" size="large" />
-            <Text style={styles.loadingText} testID="loading.text">
-              {state.loadingText}
-            </Text>
-          </View>
-        </View>
-      )}
-      {state.toast && (
-        <View style={[styles.layer, styles.toastLayer]} pointerEvents="none">
-          <View style={styles.toast} testID={state.toast.error ? 'toast.error' : 'toast'}>
-            {state.toast.error && (
-              <Text style={styles.toastMark} testID="toast.errorMark">
-                ✕
-              </Text>
-            )}
-            <Text style={styles.toastText}>{state.toast.text}</Text>
-          </View>
-        </View>
-      )}
+      {state.loadingText !== null && <Loading text={state.loadingText} />}
+      {state.toast && <Toast text={state.toast.text} error={state.toast.error} />}
     </View>
   );
 }
 
+// On the web a style sheet is compiled into CSS rules when it is created: each layer's sheet is
+// created when the layer is first drawn, so the first frame pays only for what it shows.
+const lazySheet = <T extends StyleSheet.NamedStyles<T>>(make: () => T): (() => T) => {
+  let sheet: T | undefined;
+  return () => (sheet ??= StyleSheet.create(make()));
+};
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+});
+
+const layerStyles = lazySheet(() => ({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+}));
+
+const dialogStyles = lazySheet(() => ({
   card: {
     width: '82%',
     maxWidth: 420,
@@ -141,6 +168,9 @@ const styles = StyleSheet.create({
     marginHorizontal: 6,
   },
   alertButtonText: { ...Fonts.bold, fontSize: 15, color: '#ffffff' },
+}));
+
+const loadingStyles = lazySheet(() => ({
   loadingBox: {
     minWidth: 120,
     padding: 20,
@@ -149,6 +179,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   loadingText: { ...Fonts.regular, color: '#ffffff', marginTop: 12, fontSize: 15 },
+}));
+
+const toastStyles = lazySheet(() => ({
   toastLayer: { paddingHorizontal: 32 },
   toast: {
     flexDirection: 'row',
@@ -160,4 +193,4 @@ const styles = StyleSheet.create({
   },
   toastMark: { color: '#ff5252', fontSize: 18, marginRight: 8, ...Fonts.bold },
   toastText: { color: '#ffffff', fontSize: 15, ...Fonts.regular, flexShrink: 1 },
-});
+}));

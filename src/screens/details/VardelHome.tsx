@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
 import { DB_KEYS, readToken, takeTokenReadAtStart } from '../../controller/credentials';
@@ -12,6 +12,7 @@ import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
+import { PageScroll } from '../../ui/PageScroll';
 import { Spinner } from '../../ui/Spinner';
 import { HuanTu } from './HuanTu';
 import { AppWidget } from '../../utils/AppWidget';
@@ -130,7 +131,7 @@ export function VardelHome() {
   const colors = useThemeColors();
 
   return (
-    <ScrollView contentContainerStyle={styles.content} overScrollMode="never" testID="home">
+    <PageScroll contentStyle={styles.content} testID="home">
       <View style={styles.title}>{AppWidget.text()}</View>
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       <View style={styles.actions}>
@@ -185,7 +186,7 @@ export function VardelHome() {
       >
         <Text style={styles.updateText}>更新</Text>
       </Pressable>
-    </ScrollView>
+    </PageScroll>
   );
 }
 

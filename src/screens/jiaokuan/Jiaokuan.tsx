@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isList, isMap, shownText, textOf, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
+import { prefetchRecording } from '../../ledger/prefetch';
 import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { Band } from '../../ui/Band';
@@ -39,6 +40,8 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
   const opened = useOpening(() => {
     void controller.jiaokuan(groupId, 0).then((arrived) => setFailed(!arrived));
   });
+  // a payment starts from here: its code comes while the member reads the list
+  useEffect(prefetchRecording, []);
   const loading = !opened || controller.jiaokuanLoading;
   const list = failed ? {} : controller.jiaokuanData;
   const payees = isList(list['users']) ? list['users'].filter(isMap) : [];

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { isText } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
+import { prefetchRecording } from '../../ledger/prefetch';
 import { feedback } from '../../platform/feedback';
 import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
@@ -44,6 +45,8 @@ export function Zhangdan() {
   const [todayText] = useState(() => localDateText());
   const [selected, setSelected] = useState<DayIndex>(1);
   const opened = useOpening(() => void controller.zhangdan(todayText));
+  // payments start from the bill too: the recording's code comes while it is read
+  useEffect(prefetchRecording, []);
   const loading = !opened || controller.zhangdanLoading;
   const bill = controller.zhangdanData;
 
