@@ -80,6 +80,8 @@ export interface WaitingCounts {
 export interface AuditTrail {
   records: Json[];
   more: boolean;
+  /** The search the records answer ('' for the whole trail). */
+  query: string;
 }
 
 /**
@@ -146,7 +148,7 @@ export class HomeCore extends Notifier {
   caozuoOffered: boolean | null = null;
   caozuoLoading = false;
   caozuoMoreLoading = false;
-  caozuoTrail: AuditTrail = { records: [], more: false };
+  caozuoTrail: AuditTrail = { records: [], more: false, query: '' };
   fangwenOffered: boolean | null = null;
   fangwenLoading = false;
   fangwenList: Json[] = [];

@@ -219,6 +219,31 @@ describe('who sees the trail', () => {
   });
 });
 
+describe('searching the trail', () => {
+  test('by phone, name, id, action or its label, page by page; "%" and "_" are plain characters', async () => {
+    const zhao = await account('赵敏_1');
+    const other = await account('周芷若');
+    await get(`api.php?dengshang_k=1&id=${zhao.id}`);
+    await get(`api.php?tongguo=1&id=${zhao.id}`);
+    await get(`api.php?dengshang_k=1&id=${other.id}`);
+    const found = async (q: string) =>
+      (
+        (await get(`api.php?caozuo=1&q=${encodeURIComponent(q)}`))['records'] as { action: string; target_id: number }[]
+      ).map((r) => `${r.action}:${r.target_id}`);
+    expect(await found(zhao.phone)).toEqual([`tongguo:${zhao.id}`, `qiehuan:${zhao.id}`]);
+    expect(await found('赵敏')).toEqual([`tongguo:${zhao.id}`, `qiehuan:${zhao.id}`]);
+    expect((await found('切换进')).slice(0, 2)).toEqual([`qiehuan:${other.id}`, `qiehuan:${zhao.id}`]);
+    expect(await found('敏_1')).toEqual([`tongguo:${zhao.id}`, `qiehuan:${zhao.id}`]);
+    expect(await found('敏%')).toEqual([]);
+    expect(await found('敏__')).toEqual([]);
+    // a page of a search continues the search
+    const first = await get(
+      `api.php?caozuo=1&q=${zhao.phone}&before=${(await rows('SELECT MAX(id) AS id FROM audit_log WHERE target_id = ?', [zhao.id]))[0]!['id']}`,
+    );
+    expect((first['records'] as { action: string }[]).map((r) => r.action)).toEqual(['qiehuan']);
+  });
+});
+
 describe('records cannot be changed or removed', () => {
   test("not even by the server's own database account", async () => {
     await get('api.php?shenhe=1&guan=1');

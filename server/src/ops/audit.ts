@@ -69,14 +69,47 @@ function beforeOf(ctx: OpContext): number | null {
 
 const timeOf = (at: unknown) => String(at).slice(0, 19);
 
-/** The trail, newest first, a page at a time ("before": the last id of the previous page). */
+/**
+ * The condition of a search: the text (any case) within who, whom, the group, the detail, the
+ * address, the time, or the action's name or label; the same texts the app's own filter looks in.
+ */
+function searchOf(q: string): { sql: string; values: unknown[] } | null {
+  const text = q.trim().slice(0, 64);
+  if (text === '') return null;
+  const like = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  const lower = text.toLowerCase();
+  const actions = Object.entries(AUDIT_ACTIONS)
+    .filter(([action, label]) => action.includes(lower) || label.includes(text))
+    .map(([action]) => action);
+  const columns = [
+    'actor_phone',
+    'target_phone',
+    'target_name',
+    'CAST(target_id AS CHAR)',
+    'CAST(qun_id AS CHAR)',
+    'detail',
+    'client_address',
+    "DATE_FORMAT(at, '%Y-%m-%d %H:%i:%s')",
+  ];
+  const sql =
+    columns.map((c) => `${c} LIKE ?`).join(' OR ') +
+    (actions.length ? ` OR action IN (${actions.map(() => '?').join(', ')})` : '');
+  return { sql: `(${sql})`, values: [...columns.map(() => like), ...actions] };
+}
+
+/**
+ * The trail, newest first, a page at a time ("before": the last id of the previous page), all of it
+ * or the records that hold the text "q".
+ */
 async function trail(ctx: OpContext) {
   await ctx.requireAdmin();
   const before = beforeOf(ctx);
+  const search = searchOf(ctx.query['q'] ?? '');
+  const where = [...(before === null ? [] : ['id < ?']), ...(search ? [search.sql] : [])];
   const [rows] = await ctx.db.query<Row[]>(
     `SELECT id, at, actor_id, actor_phone, action, target_id, target_phone, target_name, qun_id, detail, client_address
-     FROM audit_log ${before === null ? '' : 'WHERE id < ?'} ORDER BY id DESC LIMIT ?`,
-    before === null ? [PAGE + 1] : [before, PAGE + 1],
+     FROM audit_log ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id DESC LIMIT ?`,
+    [...(before === null ? [] : [before]), ...(search?.values ?? []), PAGE + 1],
   );
   const records = rows.slice(0, PAGE).map((r) => {
     const action = String(r['action']);

@@ -12,8 +12,6 @@ function recordsOf(response: ApiResponse): Json[] | null {
 
 const moreOf = (response: ApiResponse) => isMap(response.body) && response.body['more'] === true;
 
-const NO_TRAIL: AuditTrail = { records: [], more: false };
-
 /**
  * The administrator's audit trail ("操作记录") and the switch-ins into a member's own account
  * ("账号访问记录"). Both are operations a server may offer: a 404 or a reply that is no map means
@@ -21,12 +19,16 @@ const NO_TRAIL: AuditTrail = { records: [], more: false };
  */
 export const AuditOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
-    /** The newest page of the trail, replacing what was loaded; false when it did not arrive. */
-    caozuo(): Promise<boolean> {
-      this.caozuoTrail = NO_TRAIL;
-      const loads = { caozuoTrail: null, caozuoOffered: null };
+    /**
+     * The newest page of the trail, or of the records that hold `query`, replacing what was
+     * loaded; false when it did not arrive. A search keeps the list in place until its answer
+     * (the screen filters it meanwhile); an opening starts from nothing.
+     */
+    caozuo(query = '', keep = false): Promise<boolean> {
+      if (!keep) this.caozuoTrail = { records: [], more: false, query };
+      const loads = { caozuoTrail: query, caozuoOffered: null };
       return this.attempt({ busy: 'caozuoLoading', announce: true, loads }, async (run) => {
-        const response = await this.repo.caozuo(await this.requireToken());
+        const response = await this.repo.caozuo(await this.requireToken(), query);
         const records = recordsOf(response);
         if (records === null) {
           if (response.statusCode === 404 || !isMap(response.body)) {
@@ -37,7 +39,7 @@ export const AuditOperations = <B extends CoreClass>(Base: B) =>
           throw new ApiError('shape', 'trail without records', refused ? '没有管理员权限' : '操作记录加载失败');
         }
         run.store('caozuoOffered', true);
-        run.store('caozuoTrail', { records, more: moreOf(response) });
+        run.store('caozuoTrail', { records, more: moreOf(response), query });
       });
     }
 
@@ -46,16 +48,16 @@ export const AuditOperations = <B extends CoreClass>(Base: B) =>
      * the trail in the meantime owns the list, and the older page is dropped.
      */
     caozuo_more(): Promise<void> {
-      const { records, more } = this.caozuoTrail;
+      const { records, more, query } = this.caozuoTrail;
       const last = records[records.length - 1];
       if (this.caozuoLoading || this.caozuoMoreLoading || !more || !isMap(last)) return Promise.resolve();
       return this.operation(
-        { busy: 'caozuoMoreLoading', announce: true, loads: { caozuoTrail: null } },
+        { busy: 'caozuoMoreLoading', announce: true, loads: { caozuoTrail: query } },
         async (run) => {
-          const response = await this.repo.caozuo(await this.requireToken(), textOf(last['id']));
+          const response = await this.repo.caozuo(await this.requireToken(), query, textOf(last['id']));
           const older = recordsOf(response);
           if (older === null) throw new ApiError('shape', 'trail page without records', '操作记录加载失败');
-          run.store('caozuoTrail', { records: [...records, ...older], more: moreOf(response) });
+          run.store('caozuoTrail', { records: [...records, ...older], more: moreOf(response), query });
         },
       );
     }

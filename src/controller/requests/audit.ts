@@ -4,9 +4,17 @@ import type { RepoClass } from '../repo';
 /** The administrator's audit trail and a member's own account accesses: operations a server may offer. */
 export const AuditRequests = <B extends RepoClass>(Base: B) =>
   class extends Base {
-    /** A page of the trail, newest first; `before` is the smallest record id already loaded. */
-    caozuo(token: string, before?: string): Promise<ApiResponse> {
-      return this.apiClient.getData('/api.php?caozuo=1&token=' + token + (before ? '&before=' + before : ''));
+    /**
+     * A page of the trail, newest first, or of the records holding `query`; `before` is the
+     * smallest record id already loaded. The search text is encoded: it may hold any character.
+     */
+    caozuo(token: string, query: string, before?: string): Promise<ApiResponse> {
+      return this.apiClient.getData(
+        '/api.php?caozuo=1&token=' +
+          token +
+          (query ? '&q=' + encodeURIComponent(query) : '') +
+          (before ? '&before=' + before : ''),
+      );
     }
 
     fangwen(token: string): Promise<ApiResponse> {

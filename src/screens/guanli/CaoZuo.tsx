@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shownText, type JsonMap } from '../../controller/shape';
@@ -13,6 +13,8 @@ import { useThemeColors, type ThemeColors } from '../../ui/themeColors';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { Fonts } from '../../utils/fonts';
 
+/** A pause in typing this long asks the server for the records that hold the text. */
+export const SEARCH_PAUSE_MS = 300;
 const ROW_HEIGHT = 96;
 const ROW_GAP = 8;
 
@@ -77,13 +79,26 @@ export function CaoZuo() {
   const colors = useThemeColors();
   const { opened, failed, track } = useFirstLoad(() => controller.caozuo());
   const [query, setQuery] = useState('');
-  const records = useListSearch(controller.caozuoTrail.records, query, null, SEARCHED);
-  const loading = !opened || controller.caozuoLoading;
+  const trail = controller.caozuoTrail;
+  // What is loaded is filtered at once; a pause in typing then asks the server for the whole trail.
+  const records = useListSearch(trail.records, query, null, SEARCHED);
+  const wanted = query.trim();
+  const offered = controller.caozuoOffered;
+  const trackRef = useRef(track);
+  useEffect(() => {
+    trackRef.current = track;
+  });
+  useEffect(() => {
+    if (!opened || offered === false || wanted === trail.query) return undefined;
+    const timer = setTimeout(() => trackRef.current(controller.caozuo(wanted, true)), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [opened, offered, wanted, trail.query, controller]);
+  const loading = !opened || (controller.caozuoLoading && trail.records.length === 0);
 
   let body;
   if (loading) body = <Spinner testID="caozuo.loading" />;
   else if (failed)
-    body = <LoadFailed testID="caozuo" text="操作记录加载失败" onRetry={() => track(controller.caozuo())} />;
+    body = <LoadFailed testID="caozuo" text="操作记录加载失败" onRetry={() => track(controller.caozuo(wanted))} />;
   else if (controller.caozuoOffered === false)
     body = (
       <Text testID="caozuo.none" style={[styles.message, { color: colors.secondaryText }]}>
@@ -93,7 +108,7 @@ export function CaoZuo() {
   else if (records.length === 0)
     body = (
       <Text testID="caozuo.empty" style={[styles.message, { color: colors.secondaryText }]}>
-        {controller.caozuoTrail.records.length === 0 ? '还没有操作记录' : '没有找到匹配的记录'}
+        {wanted === '' && trail.query === '' ? '还没有操作记录' : '没有找到匹配的记录'}
       </Text>
     );
   else
@@ -121,6 +136,7 @@ export function CaoZuo() {
         placeholder="搜索操作、手机号、名字、编号或地址"
       />
       {body}
+      {controller.caozuoLoading && !loading ? <Spinner testID="caozuo.searching" size="small" /> : null}
       {controller.caozuoMoreLoading ? <Spinner testID="caozuo.more" size="small" /> : null}
     </View>
   );

@@ -128,6 +128,28 @@ describe('操作记录', () => {
     });
   });
 
+  test('a pause in typing searches the whole trail on the server; a cleared search shows the newest again', async () => {
+    const { requests } = await appWith({
+      caozuo: (q: URLSearchParams) => {
+        const text = q.get('q');
+        if (text === null) return { error: false, records: trail(60, 0, 30), more: true };
+        return { error: false, records: trail(60).filter((r) => r.target_phone.includes(text)), more: false };
+      },
+    });
+    await open(<Guanli />);
+    await tap('guanli.caozuo');
+    await screen.findByTestId('caozuo.row.0');
+    // seat 59's record is not among the 30 loaded: the loaded rows show nothing, the server finds it
+    await fireEvent.changeText(screen.getByTestId('caozuo.search'), ' 13900000059');
+    expect(await screen.findByTestId('caozuo.empty')).toHaveTextContent('没有找到匹配的记录');
+    await waitFor(() => expect(labels()).toEqual(['wm159 成员59 13900000059 群 #7']));
+    expect(requests('caozuo')).toEqual(['//api.php?caozuo=1&token=tk', '//api.php?caozuo=1&token=tk&q=13900000059']);
+    await tap('caozuo.search.clear');
+    await waitFor(() => expect(requests('caozuo')).toHaveLength(3));
+    expect(requests('caozuo')[2]).toBe('//api.php?caozuo=1&token=tk');
+    await waitFor(() => expect(screen.getByTestId('caozuo.row.0.target')).toHaveTextContent('wm100 成员0 13900000000'));
+  });
+
   test.each([
     ['a refusal', { error: true }, '没有管理员权限'],
     ['a reply without records', { error: false }, '操作记录加载失败'],
