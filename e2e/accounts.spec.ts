@@ -41,6 +41,7 @@ test('register a new account, upload both pictures and land on a fresh home scre
   await page.getByTestId('login.register').click();
 
   await expect(page.getByTestId('zhuce_t.pick')).toBeVisible();
+  await expect(page.getByTestId('zhuce_t.step')).toContainText('头像');
   await page.getByTestId('zhuce_t.upload').click();
   await expect(page.getByText('请先选择图片')).toBeVisible();
   await pickFromGallery(page, 'zhuce_t.pick', picture);
@@ -48,14 +49,16 @@ test('register a new account, upload both pictures and land on a fresh home scre
   await page.getByTestId('zhuce_t.upload').click();
 
   await expect(page.getByText('请选择图')).toBeVisible();
+  await expect(page.getByTestId('zhuce_s.step')).toContainText('收款码');
   await pickFromGallery(page, 'zhuce_s.pick', picture);
   await expect(page.getByTestId('zhuce_s.picture').locator('img')).toBeVisible();
   await expect(page.getByText('请先选择图片')).toHaveCount(0); // the toast of the first screen has gone
   await shot(page, 'zhuce_s-picked');
   await page.getByTestId('zhuce_s.upload').click();
 
-  // A fresh home screen checks the new session: the new member, named by the phone number
-  await expect(page.getByTestId('home.name')).toHaveText(NEW_PHONE);
+  // A fresh home screen checks the new session: the new member waits for the review
+  await expect(page.getByText('已提交，等待管理员审核')).toBeVisible();
+  await expect(page.getByTestId('home.review')).toHaveText('账号审核中，请等待管理员审核');
   await expect(page.getByText('登陆无效')).toHaveCount(0);
   const avatar = page.getByTestId('home.avatar').locator('img');
   await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);

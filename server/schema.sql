@@ -474,6 +474,23 @@ UPDATE {{main}}.payment_confirmations c
   JOIN {{main}}.qun_seats s ON s.qun_id = c.qun_id AND s.hao = t.from_user
   SET c.payer_db = CONCAT({{member_prefix}}, s.user_id) WHERE c.payer_db = '';
 
+-- Every step of a payment's confirmation and of a dispute about it: who did what, when. The
+-- confirmation's state may also be 'reupload': the administrator has asked the payer for a new proof.
+CREATE TABLE IF NOT EXISTS {{main}}.payment_events (
+  id INT UNSIGNED NOT NULL AUTO_INCREMENT PRIMARY KEY,
+  tixd CHAR(36) NOT NULL,
+  qun_id INT UNSIGNED NOT NULL,
+  actor_id INT UNSIGNED NULL,
+  -- 'confirmed', 'disputed' (the payee), 'settled' (the administrator confirmed), 'reupload' (the administrator asked for a new proof)
+  action VARCHAR(16) NOT NULL,
+  note VARCHAR(200) NOT NULL DEFAULT '',
+  at DATETIME(3) NOT NULL DEFAULT CURRENT_TIMESTAMP(3),
+  KEY ix_events_tixd (tixd),
+  KEY ix_events_qun (qun_id),
+  CONSTRAINT fk_events_qun FOREIGN KEY (qun_id) REFERENCES {{main}}.qun (id) ON DELETE CASCADE,
+  CONSTRAINT fk_events_actor FOREIGN KEY (actor_id) REFERENCES {{main}}.users (id) ON DELETE SET NULL
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+ALTER TABLE {{main}}.payment_confirmations ADD KEY IF NOT EXISTS ix_confirm_state (state);
 -- The administrator's audit trail: one row per action that can hurt a member if misused. Rows
 -- carry copies of who and whom (no foreign keys: deleting an account must not delete its trail)
 -- and can neither be changed nor removed; members' database accounts have no right on it.

@@ -5,7 +5,9 @@ import { billRoutes } from './ops/bills';
 import type { Route } from './ops/context';
 import { corporateRoutes } from './ops/corporate';
 import { corporateAdminRoutes } from './ops/corporateAdmin';
+import { disputeRoutes } from './ops/disputes';
 import { groupRoutes } from './ops/groups';
+import { memberRoutes } from './ops/members';
 import { receiptRoutes } from './ops/receipts';
 import { reviewRoutes } from './ops/review';
 import { sessionRoutes } from './ops/session';
@@ -21,6 +23,8 @@ export const routes: Route[] = [
   ...reviewRoutes,
   ...corporateAdminRoutes,
   ...billRoutes,
+  ...memberRoutes,
+  ...disputeRoutes,
   ...auditRoutes,
 ].sort((a, b) => b.flags.length - a.flags.length);
 

@@ -144,6 +144,12 @@ export class HomeCore extends Notifier {
   zhangdanOffered: boolean | null = null;
   zhangdanLoading = false;
   zhangdanData: JsonMap = {};
+  // the bill of a period (month view, export), where the server offers it
+  zhangdanMingxiOffered: boolean | null = null;
+  // leaving a group before it fills, where the server offers it
+  tuichuOffered: boolean | null = null;
+  // the administrator's list of open disputes, where the server offers it
+  zhengyiOffered: boolean | null = null;
   // the audit trail and the member's account accesses, where the server offers them
   caozuoOffered: boolean | null = null;
   caozuoLoading = false;

@@ -5,6 +5,7 @@ import { BillOperations } from './areas/bills';
 import { CorporateOperations } from './areas/corporate';
 import { CorporateAdminOperations } from './areas/corporateAdmin';
 import { GroupOperations } from './areas/groups';
+import { MemberOperations } from './areas/members';
 import { PaymentOperations } from './areas/payments';
 import { ReceiptOperations } from './areas/receipts';
 import { ReviewOperations } from './areas/review';
@@ -14,11 +15,13 @@ export type { CoreClass, OperationSpec } from './core';
 
 /** The one controller of all screens: the core with every area's operations. */
 export class HomeController extends AuditOperations(
-  BillOperations(
-    CorporateAdminOperations(
-      ReviewOperations(
-        AdminOperations(
-          CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+  MemberOperations(
+    BillOperations(
+      CorporateAdminOperations(
+        ReviewOperations(
+          AdminOperations(
+            CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+          ),
         ),
       ),
     ),

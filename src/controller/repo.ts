@@ -6,6 +6,7 @@ import { BillRequests } from './requests/bills';
 import { CorporateRequests } from './requests/corporate';
 import { CorporateAdminRequests } from './requests/corporateAdmin';
 import { GroupRequests } from './requests/groups';
+import { MemberRequests } from './requests/members';
 import { ReceiptRequests } from './requests/receipts';
 import { ReviewRequests } from './requests/review';
 
@@ -30,9 +31,11 @@ export type RepoClass = new (...args: any[]) => RepoCore;
 
 /** One request per server operation. */
 export class homeRepo extends AuditRequests(
-  BillRequests(
-    CorporateAdminRequests(
-      ReviewRequests(AdminRequests(CorporateRequests(ReceiptRequests(GroupRequests(AccountRequests(RepoCore)))))),
+  MemberRequests(
+    BillRequests(
+      CorporateAdminRequests(
+        ReviewRequests(AdminRequests(CorporateRequests(ReceiptRequests(GroupRequests(AccountRequests(RepoCore)))))),
+      ),
     ),
   ),
 ) {}

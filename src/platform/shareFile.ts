@@ -5,21 +5,22 @@ import { safeFileName, type ShareOutcome } from './shareFileName';
 
 export type { ShareOutcome };
 
+/** Writes `text` to a file of the app's cache and offers it through the system share sheet. */
+export async function shareTextFile(name: string, text: string, mimeType: string): Promise<void> {
+  const file = new File(Paths.cache, name);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(text);
+  await shareAsync(file.uri, { mimeType, dialogTitle: name, UTI: 'public.comma-separated-values-text' });
+}
+
 /**
- * Writes `text` as a UTF-8 CSV file into the cache and opens the share sheet for it. The byte
- * order mark lets spreadsheet apps read the Chinese texts; the file stays in the cache until the
- * next export of that name, since the receiving app may read it after the sheet has closed.
+ * A CSV export through the share sheet. The byte order mark lets spreadsheet apps read the Chinese
+ * texts; the file stays in the cache until the next export of that name, since the receiving app
+ * may read it after the sheet has closed.
  */
 export async function shareCsv(fileName: string, text: string): Promise<ShareOutcome> {
   if (!(await isAvailableAsync())) return 'unavailable';
-  const file = new File(Paths.cache, safeFileName(fileName));
-  if (file.exists) file.delete();
-  file.create();
-  file.write('\uFEFF' + text);
-  await shareAsync(file.uri, {
-    mimeType: 'text/csv',
-    dialogTitle: fileName,
-    UTI: 'public.comma-separated-values-text',
-  });
+  await shareTextFile(safeFileName(fileName), '\uFEFF' + text, 'text/csv');
   return 'shared';
 }

@@ -2,18 +2,25 @@ import { safeFileName, type ShareOutcome } from './shareFileName';
 
 export type { ShareOutcome };
 
-/** The browser's download of `text` as a UTF-8 CSV file (with a byte order mark, for spreadsheet apps). */
+/** Browsers have no share sheet for files: the text is handed to the browser as a download. */
+export async function shareTextFile(name: string, text: string, mimeType: string): Promise<void> {
+  const href = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+  try {
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = name;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    // the browser has taken the download by the next turn
+    setTimeout(() => URL.revokeObjectURL(href), 1000);
+  }
+}
+
+/** A CSV export as a download, with a byte order mark for spreadsheet apps. */
 export async function shareCsv(fileName: string, text: string): Promise<ShareOutcome> {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return 'unavailable';
-  const url = URL.createObjectURL(new Blob(['\uFEFF' + text], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = safeFileName(fileName);
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // the download has taken the data by the next turn of the event loop
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  await shareTextFile(safeFileName(fileName), '\uFEFF' + text, 'text/csv');
   return 'shared';
 }

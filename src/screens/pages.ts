@@ -11,6 +11,7 @@ export { CaoZuo } from './guanli/CaoZuo';
 export { FangWen } from './details/FangWen';
 export { Guanli } from './guanli/Guanli';
 export { TongJi } from './guanli/TongJi';
+export { Zhengyi } from './guanli/Zhengyi';
 export { Dg_guan_qun } from './guanli/duigong/Dg_guan_qun';
 export { Kai } from './guanli/duigong/Kai';
 export { Daqun } from './guanli/qun/Daqun';

@@ -87,6 +87,8 @@ describe('the generated Android project', () => {
       'ACCESS_NETWORK_STATE', // the picture loader retries when the network comes back
       'CAMERA', // the payment proof
       'INTERNET',
+      'POST_NOTIFICATIONS', // the member's reminders, asked when the member turns them on
+      'RECEIVE_BOOT_COMPLETED', // the reminders' periodic check outlives a restart of the phone
       'REQUEST_INSTALL_PACKAGES', // the app installs its own updates
       'WRITE_EXTERNAL_STORAGE', // saving a payment code to the album, Android 12 and older only
     ]);

@@ -16,6 +16,8 @@ import { memory } from '../support/memorySecureStore';
 import { resetInstaller } from '../support/fakeInstaller';
 import { resetFakePictures } from '../support/fakePictures';
 import { resetAlbum } from '../support/fakeAlbum';
+import { shared } from '../support/fakeShare';
+import { resetNotifications } from '../support/fakeNotifications';
 
 // The app trusts the test database's certificate, as a build made by npm start trusts its own.
 config.dbCa = readFileSync(testDbTls().ca, 'utf8');
@@ -39,6 +41,9 @@ jest.mock('../../src/platform/gallery', () => require('../support/fakePictures')
 jest.mock('../../src/platform/compressor', () => require('../support/fakePictures').compressor);
 jest.mock('../../src/platform/camera', () => require('../support/fakeCamera'));
 jest.mock('../../src/platform/mediaLibrary', () => require('../support/fakeAlbum'));
+jest.mock('../../src/platform/shareFile', () => require('../support/fakeShare'));
+jest.mock('../../src/platform/notifications', () => require('../support/fakeNotifications'));
+jest.mock('../../src/platform/backgroundCheck', () => require('../support/fakeNotifications'));
 jest.mock('../../src/platform/uuid', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -61,4 +66,6 @@ afterEach(() => {
   resetInstaller();
   resetFakePictures();
   resetAlbum();
+  shared.length = 0;
+  resetNotifications();
 });

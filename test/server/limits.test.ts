@@ -49,10 +49,11 @@ describe('password guesses', () => {
   });
 
   test('linking counts against the same phone, and sign-ins sent at once cannot slip past the count', async () => {
+    // signed in first: the wait after the failures is short, and a slow sign-in could outlast it
+    const zhang = await tokenOf(server, '13900000001', '123456');
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(WANG.phone, `wrong${i}`)));
     expect(answers.filter((a) => a['message'] === undefined)).toHaveLength(5);
     expect(answers.filter((a) => a['message'] !== undefined)).toEqual(Array.from({ length: 7 }, () => TOO_MANY));
-    const zhang = await tokenOf(server, '13900000001', '123456');
     const link = (await server.get(`api.php?bangding=1&token=${zhang}&phone=${WANG.phone}&password=${WANG.password}`))
       .body;
     expect(link).toEqual(TOO_MANY);

@@ -66,6 +66,7 @@ describe('kept for the process', () => {
       'name',
       'phone',
       'ma',
+      'verify',
     ]);
     await verifyText(server, token); // the process takes its first look at the account list here
     const query = jest.spyOn(server.db, 'query');

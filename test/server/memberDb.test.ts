@@ -506,17 +506,31 @@ describe("a member's database account", () => {
     const e = await member();
     const id = await fullGroup([d, e]);
     const own = await connect(d.id);
+    // The watcher may end the connection of an account gone from its list at any moment: an
+    // ended connection sees and writes nothing as well.
+    const ended = (error: { code?: string; fatal?: boolean }) => error.fatal === true || error.code === 'PROTOCOL_CONNECTION_LOST';
+    const rowsSeen = (sql: string) =>
+      own.query<RowDataPacket[]>(sql).then(
+        ([rows]) => rows,
+        (error: { code?: string; fatal?: boolean }) => (ended(error) ? [] : Promise.reject(error)),
+      );
     try {
       await change(d.id);
-      expect((await own.query<RowDataPacket[]>('SELECT * FROM users'))[0]).toEqual([]);
-      expect((await own.query<RowDataPacket[]>('SELECT * FROM qun'))[0]).toEqual([]);
+      expect(await rowsSeen('SELECT * FROM users')).toEqual([]);
+      expect(await rowsSeen('SELECT * FROM qun')).toEqual([]);
       const insert = own.execute(
         'INSERT INTO transactions (qun, trixd, from_user, to_user,amount,t) VALUES (?, ?, ?, ?,?,?)',
         [String(id), randomUUID(), 1, '2', 20, 1],
       );
-      expect(await outcome(insert)).toBe('ER_SIGNAL_EXCEPTION');
+      const refused = await insert.then(
+        () => 'allowed',
+        (error: { code?: string; fatal?: boolean }) => (ended(error) ? 'ended' : error.code),
+      );
+      expect(['ER_SIGNAL_EXCEPTION', 'ended']).toContain(refused);
+      const [written] = await server.db.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM transactions WHERE qun = ?', [String(id)]);
+      expect(Number(written[0]!['n'])).toBe(0);
     } finally {
-      await own.end();
+      await own.end().catch(() => {});
     }
   });
 });

@@ -72,6 +72,7 @@ describe('verify', () => {
       name: '张伟',
       phone: MEMBER.phone,
       ma: expect.stringMatching(/\/uploads\/.+\.png$/),
+      verify: '2',
     });
     const picture = await fetch(body['image'] as string);
     expect(picture.headers.get('content-type')).toBe('image/png');

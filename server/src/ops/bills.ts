@@ -3,6 +3,7 @@ import { inTransaction, type Row } from '../db';
 import { Refused, type OpContext, type Route, type UserRow } from './context';
 import { readDocument } from '../document';
 import { approvedUser, groupIdOf, isMap, parseMap, payeeKey, seatsOf, todayOf, totalOf, type SeatRow } from './groups';
+import { disputedDebts, recordPaymentEvent } from './disputes';
 import { proofPictures, seatAccount } from './receipts';
 
 // Optional operations beyond the app's base contract; a client uses them only when the server
@@ -17,7 +18,7 @@ import { proofPictures, seatAccount } from './receipts';
 //                  whether it is recorded, its payment id, the payee's answer and the member's
 //                  own proof picture, so that a second proof is never sent unknowingly.
 
-export type ConfirmationState = '' | 'confirmed' | 'disputed';
+export type ConfirmationState = '' | 'confirmed' | 'disputed' | 'reupload';
 
 const NOTE_MAX = 200;
 
@@ -48,7 +49,7 @@ async function confirmationsOf(ctx: OpContext, ids: string[]): Promise<Map<strin
   return found;
 }
 
-interface BillRow {
+export interface BillRow {
   seat: string;
   name: string;
   image: string;
@@ -57,22 +58,33 @@ interface BillRow {
   tixd: string;
   state: ConfirmationState;
   note: string;
+  /** 1 for a new proof of a debt whose earlier proof was disputed, not answered yet. */
+  renew: 0 | 1;
 }
 
-/** The member's bill of day "t": the full groups with a seat of the member, each with both directions. */
-async function zhangdan(ctx: OpContext) {
-  const user = await approvedUser(ctx);
-  const today = todayOf(ctx.config);
-  const day = ctx.query['t'] ?? '';
-  const reply = { yesterday: addDays(today, -1), tomorrow: addDays(today, 1), qun: [] as unknown[] };
-  if (!isDay(day)) return reply;
+export interface BillGroup {
+  id: string;
+  day: string;
+  name: string;
+  money: number;
+  hao: string;
+  pay: BillRow[];
+  receive: BillRow[];
+}
+
+/**
+ * The full groups of the days from `from` to `to` in which the member holds a seat, each with what
+ * the member pays and is paid, read from the group documents; by day, then group.
+ */
+export async function billGroups(ctx: OpContext, userId: number, from: string, to: string): Promise<BillGroup[]> {
   const [groups] = await ctx.db.query<Row[]>(
-    `SELECT q.id, q.name, q.money, q.logic, s.hao
+    `SELECT q.id, DATE_FORMAT(q.day, '%Y-%m-%d') AS day, q.name, q.money, q.logic, s.hao
      FROM qun q JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = ?
-     WHERE q.day = ? AND (SELECT COUNT(*) FROM qun_seats x WHERE x.qun_id = q.id) >= q.seats
-     ORDER BY q.id`,
-    [user.id, day],
+     WHERE q.day BETWEEN ? AND ? AND (SELECT COUNT(*) FROM qun_seats x WHERE x.qun_id = q.id) >= q.seats
+     ORDER BY q.day, q.id`,
+    [userId, from, to],
   );
+  const result: BillGroup[] = [];
   for (const group of groups) {
     const mine = Number(group['hao']);
     const holders = new Map((await seatsOf(ctx.db, Number(group['id']))).map((s) => [s.hao, s]));
@@ -91,6 +103,7 @@ async function zhangdan(ctx: OpContext) {
     }
     const ids = [...pay, ...receive].map((e) => tixdOf(e.obligation)).filter((t) => t !== '');
     const confirmations = await confirmationsOf(ctx, [...new Set(ids)]);
+    const disputed = await disputedDebts(ctx, Number(group['id']));
     // payer's seat of a row: the row's own seat when the member receives, the member's when it pays
     const row = (payerSeat: (seat: number) => number) => ({ seat, obligation }: { seat: number; obligation: Record<string, unknown> }): BillRow => {
       const holder: SeatRow | undefined = holders.get(seat);
@@ -99,6 +112,7 @@ async function zhangdan(ctx: OpContext) {
       const found = tixd === '' ? undefined : confirmations.get(tixd);
       // a confirmation counts for the payment of the payer it was given for, not for a copy of its id
       const confirmation = found && found.payer === seatAccount(ctx, holders.get(payerSeat(seat))) ? found : undefined;
+      const payee = payerSeat(seat) === mine ? seat : mine;
       return {
         seat: String(seat),
         name: holder?.name ?? '',
@@ -108,20 +122,35 @@ async function zhangdan(ctx: OpContext) {
         tixd,
         state: confirmation?.state ?? '',
         note: confirmation?.note ?? '',
+        renew: tixd !== '' && confirmation === undefined && disputed.has(`${payerSeat(seat)}:${payee}`) ? 1 : 0,
       };
     };
     const bySeat = (a: { seat: number }, b: { seat: number }) => a.seat - b.seat;
-    const payRows = pay.sort(bySeat).map(row(() => mine));
-    const receiveRows = receive.sort(bySeat).map(row((seat) => seat));
-    reply.qun.push({
+    result.push({
       id: String(group['id']),
+      day: String(group['day']),
       name: group['name'],
       money: Number(group['money']),
       hao: String(mine),
-      pay: payRows,
-      receive: receiveRows,
-      pay_open: totalOf(payRows.filter((r) => r.paid !== 1)),
-      receive_open: totalOf(receiveRows.filter((r) => r.paid !== 1)),
+      pay: pay.sort(bySeat).map(row(() => mine)),
+      receive: receive.sort(bySeat).map(row((seat) => seat)),
+    });
+  }
+  return result;
+}
+
+/** The member's bill of day "t": the full groups with a seat of the member, each with both directions. */
+async function zhangdan(ctx: OpContext) {
+  const user = await approvedUser(ctx);
+  const today = todayOf(ctx.config);
+  const day = ctx.query['t'] ?? '';
+  const reply = { yesterday: addDays(today, -1), tomorrow: addDays(today, 1), qun: [] as unknown[] };
+  if (!isDay(day)) return reply;
+  for (const { day: _day, ...group } of await billGroups(ctx, user.id, day, day)) {
+    reply.qun.push({
+      ...group,
+      pay_open: totalOf(group.pay.filter((r) => r.paid !== 1)),
+      receive_open: totalOf(group.receive.filter((r) => r.paid !== 1)),
     });
   }
   return reply;
@@ -181,6 +210,8 @@ async function querenShou(ctx: OpContext) {
   const tixd = ctx.query['tixd']!;
   const payer = seatAccount(ctx, payment.payer);
   if (!(await proofPictures(ctx, new Map([[tixd, payer]]))).has(tixd)) refuse('no such payment');
+  const before = (await confirmationsOf(ctx, [tixd])).get(tixd);
+  if (before?.state !== state || before.note !== note) await recordPaymentEvent(ctx, tixd, payment.groupId, user.id, state, note);
   // in a transaction of its own: the row's key check waits on the group's row, briefly
   await inTransaction(ctx.db, (conn) =>
     conn.query(

@@ -209,7 +209,7 @@ async function qun(ctx: OpContext) {
 }
 
 /** The roster: who holds which seat, and the lowest free seat offered to a member without one. */
-async function roster(ctx: OpContext, groupId: number, user: UserRow) {
+export async function roster(ctx: OpContext, groupId: number, user: UserRow) {
   const group = await groupRow(ctx.db, groupId);
   const seats = await seatsOf(ctx.db, groupId);
   const mine = seats.find((s) => s.userId === user.id);

@@ -30,6 +30,8 @@ async function verify(ctx: OpContext) {
     name: user.name,
     phone: user.phone,
     ma: ctx.pictureUrl(user.ma),
+    // the review state, so the app can say that a new account waits for the administrator
+    verify: user.verify,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api';
-import type { AuditTrail, CoreClass } from '../core';
+import type { CoreClass } from '../core';
 import { ApiError } from '../errors';
 import { isList, isMap, textOf, type Json } from '../shape';
 

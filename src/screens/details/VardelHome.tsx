@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
 import { DB_KEYS, readToken, takeTokenReadAtStart } from '../../controller/credentials';
@@ -14,11 +14,15 @@ import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { PageScroll } from '../../ui/PageScroll';
 import { Spinner } from '../../ui/Spinner';
+import { AppStore } from '../../store/AppStore';
+import { checkReminders } from '../../reminders/reminders';
 import { HuanTu } from './HuanTu';
+import { ReminderSwitch } from './ReminderSwitch';
 import { AppWidget } from '../../utils/AppWidget';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { useThemeColors } from '../../ui/themeColors';
+import { useTheme } from '../../utils/ThemeContext';
 import { useAppUpdate } from './useAppUpdate';
 
 // The other areas' screens load when first opened, so the first screen needs only its own code.
@@ -35,9 +39,14 @@ interface Profile {
   userName: string;
   userPhone: string;
   maUrl: string;
+  /** The server said the account's pictures wait for the administrator's review. */
+  underReview: boolean;
 }
 
-const EMPTY_PROFILE: Profile = { avatarUrl: '', userName: '', userPhone: '', maUrl: '' };
+const EMPTY_PROFILE: Profile = { avatarUrl: '', userName: '', userPhone: '', maUrl: '', underReview: false };
+
+/** Shown in the name's place while the account is under review. */
+export const UNDER_REVIEW_TEXT = '账号审核中，请等待管理员审核';
 
 /** The first page: checks the stored session, shows who is signed in, and opens the areas. */
 export function VardelHome() {
@@ -99,12 +108,17 @@ export function VardelHome() {
     // The bill is an extension: its entry shows only where the server offers it.
     void findController().probeZhangdan().then(setBillOffered);
     void findController().probeFangwen().then(setAccessOffered);
+    // what needs doing since the last look (only where the member turned reminders on)
+    void checkReminders(findController().repo.apiClient);
     setProfile({
       // Missing values show as nothing; a picture address is used only when it is text.
       avatarUrl: textOrEmpty(reply['image']),
       userName: shownText(reply['name']),
       userPhone: shownText(reply['phone']),
       maUrl: textOrEmpty(reply['ma']),
+      // '1': both pictures are up and wait for the administrator; a server that does not send the
+      // review state shows the name as before
+      underReview: reply['verify'] === '1',
     });
   }, [showInvalid, showUpdateDialog]);
 
@@ -129,6 +143,7 @@ export function VardelHome() {
 
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
   const colors = useThemeColors();
+  const dark = useTheme().brightness === 'dark';
 
   return (
     <PageScroll contentStyle={styles.content} testID="home">
@@ -149,9 +164,15 @@ export function VardelHome() {
       ) : (
         <View style={styles.avatarArea}>
           <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" />
-          <Text style={[styles.name, { color: colors.text }]} testID="home.name">
-            {profile.userName}
-          </Text>
+          {profile.underReview ? (
+            <Text style={[styles.name, { color: colors.text }]} testID="home.review">
+              {UNDER_REVIEW_TEXT}
+            </Text>
+          ) : (
+            <Text style={[styles.name, { color: colors.text }]} testID="home.name">
+              {profile.userName}
+            </Text>
+          )}
           {accessOffered && (
             <Pressable
               testID="home.fangwen"
@@ -186,6 +207,16 @@ export function VardelHome() {
       >
         <Text style={styles.updateText}>更新</Text>
       </Pressable>
+      <View style={styles.switchRow}>
+        <Text style={[styles.switchLabel, { color: colors.text }]}>夜间模式</Text>
+        <Switch
+          testID="home.darkMode"
+          accessibilityLabel="夜间模式"
+          value={dark}
+          onValueChange={(on) => void AppStore.instance.toggleDarkMode(on)}
+        />
+      </View>
+      <ReminderSwitch />
     </PageScroll>
   );
 }
@@ -226,5 +257,7 @@ const styles = StyleSheet.create({
   accessText: { ...Fonts.regular, color: css(Palette.link), fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  switchLabel: { ...Fonts.regular, fontSize: 16, marginRight: 12 },
   updateText: { color: css(Palette.link), ...Fonts.bold, fontSize: 18, textAlign: 'center' },
 });

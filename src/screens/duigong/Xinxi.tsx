@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { corporateDetailsProblem } from '../../controller/corporateDetails';
 import { isText } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
@@ -9,9 +10,6 @@ import { Field } from '../../ui/Field';
 import { GreyButton } from '../../ui/GreyButton';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
-
-/** What "更新" tells: the server keeps these details, and nothing here changes them. */
-export const XINXI_UPDATE_NOTE = '信息由管理员保管，需要修改请联系管理员';
 
 /** The member's corporate details: the account holder and the account number the server keeps. */
 export function Xinxi() {
@@ -30,13 +28,25 @@ export function Xinxi() {
     });
   });
 
+  // Sent through an optional operation of the server; one without it says so, and nothing changes.
+  const update = () => {
+    const name = nameField.trim();
+    const account = accountField.trim();
+    const problem = corporateDetailsProblem(name, account);
+    if (problem !== null) {
+      feedback.toast.error(problem);
+      return;
+    }
+    void controller.set_wendang(name, account);
+  };
+
   return (
     <View style={styles.page} testID="xinxi">
       <TopBar testID="xinxi.top" />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Field label="名字" icon="👤" value={nameField} onChangeText={setNameField} testID="xinxi.name" />
         <Field label="账号" icon="🏦" value={accountField} onChangeText={setAccountField} keyboardType="numeric" testID="xinxi.account" />
-        <GreyButton label="更新" testID="xinxi.update" style={styles.update} onPress={() => feedback.toast(XINXI_UPDATE_NOTE)} />
+        <GreyButton label="更新" testID="xinxi.update" style={styles.update} onPress={update} />
       </ScrollView>
     </View>
   );

@@ -20,6 +20,7 @@ const TongJi = lazyPage(() => import('../pages').then((m) => m.TongJi));
 const ShenHe = lazyPage(() => import('../pages').then((m) => m.ShenHe));
 const TuPian = lazyPage(() => import('../pages').then((m) => m.TuPian));
 const ZhangHao = lazyPage(() => import('../pages').then((m) => m.ZhangHao));
+const Zhengyi = lazyPage(() => import('../pages').then((m) => m.Zhengyi));
 
 interface Entry {
   label: string;
@@ -30,7 +31,7 @@ interface Entry {
   waiting?: keyof WaitingCounts;
 }
 
-// Four rows of two, and the audit trail below them. Each entry pushes its screen without waiting for it to close.
+// Four rows of two, then the audit trail (and the disputes). Each entry pushes its screen without waiting for it to close.
 const ROWS: Entry[][] = [
   [
     { label: '账号审核', testID: 'guanli.shenhe', page: () => <ShenHe />, waiting: 'shenhe' },
@@ -48,8 +49,10 @@ const ROWS: Entry[][] = [
     { label: '开关对公', testID: 'guanli.kai', page: () => <Kai /> },
     { label: '对公群', testID: 'guanli.dgguanqun', page: () => <Dg_guan_qun />, waiting: 'duigong' },
   ],
-  [{ label: '操作记录', testID: 'guanli.caozuo', page: () => <CaoZuo /> }],
 ];
+
+const TRAIL: Entry = { label: '操作记录', testID: 'guanli.caozuo', page: () => <CaoZuo /> };
+const DISPUTES: Entry = { label: '争议', testID: 'guanli.zhengyi', page: () => <Zhengyi /> };
 
 /**
  * The administrator's entry screen: eight labelled entries, seven of which open a screen. Where the
@@ -58,13 +61,18 @@ const ROWS: Entry[][] = [
 export function Guanli() {
   const colors = useThemeColors();
   const controller = useController();
-  useOpening(() => void controller.daishen());
+  useOpening(() => {
+    void controller.daishen();
+    void controller.probeZhengyi();
+  });
   const counts = controller.daishenCounts;
+  // disputes only where the server keeps them
+  const rows = [...ROWS, controller.zhengyiOffered === true ? [TRAIL, DISPUTES] : [TRAIL]];
   return (
     <ScrollView testID="guanli" contentContainerStyle={styles.content}>
       <TopBar testID="guanli.top" />
-      {ROWS.map((row) => (
-        <View key={row[0]!.testID} style={styles.row}>
+      {rows.map((row) => (
+        <View key={row[0].testID} style={styles.row}>
           {row.map((entry) => {
             const waiting = entry.waiting && counts ? counts[entry.waiting] : null;
             return (

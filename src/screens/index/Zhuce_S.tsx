@@ -12,6 +12,7 @@ import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { Fonts } from '../../utils/fonts';
 import { VardelHome } from '../details/VardelHome';
+import { CODE_STEP_TEXT, REVIEW_NOTE, SUBMITTED_TEXT } from './registrationTexts';
 import { usePickedPicture } from './usePickedPicture';
 
 /** Second step after a registration: the payment-code picture, sent as picked; then a fresh start. */
@@ -30,6 +31,7 @@ export function Zhuce_S() {
       return;
     }
     if (await controller.zhuce_s([new MultipartBody('file', pickedPath)])) {
+      feedback.toast(SUBMITTED_TEXT);
       nav.replaceAll(<VardelHome />);
     }
   };
@@ -38,6 +40,10 @@ export function Zhuce_S() {
     <View style={styles.root}>
       <TopBar testID="zhuce_s.top" />
       <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[styles.step, { color: colors.text }]} testID="zhuce_s.step">
+          {CODE_STEP_TEXT}
+        </Text>
+        <Text style={[styles.note, { color: colors.secondaryText }]}>{REVIEW_NOTE}</Text>
         {pickedPath === '' ? (
           <Text style={[styles.hint, { color: colors.text }]} testID="zhuce_s.hint">
             请选择图
@@ -57,6 +63,8 @@ export function Zhuce_S() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingVertical: 16 },
+  step: { ...Fonts.bold, fontSize: 17, textAlign: 'center', marginHorizontal: 16 },
+  note: { ...Fonts.regular, fontSize: 14, textAlign: 'center', marginHorizontal: 16, marginTop: 6 },
   hint: { ...Fonts.regular, fontSize: 18, textAlign: 'center', marginVertical: 120 },
   picture: { alignSelf: 'center', maxWidth: '100%' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { config } from '../../config';
 import { MultipartBody } from '../../controller/api';
@@ -9,7 +9,10 @@ import { log } from '../../platform/log';
 import { nav } from '../../platform/navigation/NavStack';
 import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
+import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
+import { Fonts } from '../../utils/fonts';
+import { AVATAR_STEP_TEXT, REVIEW_NOTE } from './registrationTexts';
 import { usePickedPicture } from './usePickedPicture';
 import { Zhuce_S } from './Zhuce_S';
 
@@ -21,6 +24,7 @@ export function Zhuce_T() {
   const { width } = useWindowDimensions();
   const { pickedPath, pick } = usePickedPicture();
   const diameter = (2 * width) / 7;
+  const colors = useThemeColors();
 
   const upload = async () => {
     if (pickedPath === '') {
@@ -44,6 +48,10 @@ export function Zhuce_T() {
     <View style={styles.root}>
       <TopBar testID="zhuce_t.top" />
       <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[styles.step, { color: colors.text }]} testID="zhuce_t.step">
+          {AVATAR_STEP_TEXT}
+        </Text>
+        <Text style={[styles.note, { color: colors.secondaryText }]}>{REVIEW_NOTE}</Text>
         <NetImage
           uri={pickedPath === '' ? config.avatarPlaceholderUrl : pickedPath}
           width={diameter}
@@ -64,6 +72,8 @@ export function Zhuce_T() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingVertical: 24 },
+  step: { ...Fonts.bold, fontSize: 17, textAlign: 'center', marginHorizontal: 16 },
+  note: { ...Fonts.regular, fontSize: 14, textAlign: 'center', marginHorizontal: 16, marginTop: 6, marginBottom: 20 },
   avatar: { alignSelf: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },
 });

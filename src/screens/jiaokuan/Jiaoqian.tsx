@@ -40,6 +40,7 @@ export interface JiaoqianProps {
 function answerText(own: OwnPayment): string {
   if (own.state === 'confirmed') return CONFIRMED_REFUSAL;
   if (own.state === 'disputed') return '对方有异议' + (own.note !== '' ? '：' + own.note : '') + '，可重新上传凭证';
+  if (own.state === 'reupload') return '管理员要求重新上传凭证' + (own.note !== '' ? '：' + own.note : '');
   return '等待对方确认，可重新上传凭证';
 }
 

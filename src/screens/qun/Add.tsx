@@ -14,6 +14,7 @@ import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { LeaveSeat } from './LeaveSeat';
 
 /** The roster of one group and, for a member without a seat, the seat the server offers. */
 export function Add({ groupId, dayText }: { groupId: string; dayText: string }) {
@@ -74,9 +75,12 @@ export function Add({ groupId, dayText }: { groupId: string; dayText: string }) 
           />
         )
       ) : (
-        <Text style={styles.congrats} testID="add.congrats">
-          恭喜您加群了，稍等群满再过来
-        </Text>
+        <>
+          <Text style={styles.congrats} testID="add.congrats">
+            恭喜您加群了，稍等群满再过来
+          </Text>
+          <LeaveSeat groupId={groupId} dayText={dayText} />
+        </>
       )}
       <SeatGrid
         testID="add.grid"

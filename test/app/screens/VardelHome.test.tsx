@@ -1,10 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { jsonByFlag, startFixtureServer } from '../../support/fixtureServer';
 import { memory } from '../../support/memorySecureStore';
 import { freePort } from '../../support/ports';
 import { signIn, spawnReferenceServer, type RunningServer } from '../../support/referenceServer';
 import { main } from '../../../src/main';
+import { AppStore } from '../../../src/store/AppStore';
 import { captureLog, pressBack, renderApp, storeToken, pointAppAt } from '../../support/app';
 
 const GOOD = {
@@ -157,6 +160,24 @@ describe('the token read at start-up', () => {
   });
 });
 
+describe('the dark-mode switch', () => {
+  test('switches every page at once and keeps the choice for the next start', async () => {
+    const fixture = await homeAgainst(GOOD);
+    await screen.findByText('张伟');
+    const page = () => StyleSheet.flatten(screen.getByTestId('app').props.style).backgroundColor;
+    expect(AppStore.instance.isDarkModeOn).toBe(false);
+    expect(page()).toBe('#ffffffff');
+    await fireEvent(screen.getByTestId('home.darkMode'), 'valueChange', true);
+    expect(AppStore.instance.isDarkModeOn).toBe(true);
+    expect(page()).toBe('#121212ff');
+    await waitFor(async () => expect(await AsyncStorage.getItem('isDarkModeOnPref')).toBe('true'));
+    await fireEvent(screen.getByTestId('home.darkMode'), 'valueChange', false);
+    expect(page()).toBe('#ffffffff');
+    await waitFor(async () => expect(await AsyncStorage.getItem('isDarkModeOnPref')).toBe('false'));
+    await fixture.close();
+  });
+});
+
 describe('the "登陆无效" dialog', () => {
   test('a tap beside it does not close it; the back action does, and the home screen stays usable', async () => {
     const fixture = await homeAgainst(GOOD, null);
@@ -187,6 +208,14 @@ describe('against the reference server', () => {
     // the member's own database account
     expect(memory.get('db_user')).toMatch(new RegExp(`^${server.env['ZEN_DB_APP_USER']}_\\d+$`));
     expect(memory.get('db_name')).toBe(server.env['ZEN_DB_APP_NAME']);
+  });
+
+  test('an account under review is told so where its name would be', async () => {
+    pointAppAt(server.baseUrl);
+    storeToken(await signIn(server.baseUrl, '13900000008', '123456'));
+    await renderApp();
+    expect(await screen.findByTestId('home.review')).toHaveTextContent('账号审核中，请等待管理员审核');
+    expect(screen.queryByTestId('home.name')).toBeNull();
   });
 
   test('the administrator also sees "管理"', async () => {

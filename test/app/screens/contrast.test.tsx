@@ -21,6 +21,7 @@ import { Settings } from '../../../src/screens/guanli/qun/Settings';
 import { Transactions } from '../../../src/screens/guanli/qun/Transactions';
 import { Tuiqun } from '../../../src/screens/guanli/qun/Tuiqun';
 import { TongJi } from '../../../src/screens/guanli/TongJi';
+import { Zhengyi } from '../../../src/screens/guanli/Zhengyi';
 import { Dg_guan_qun } from '../../../src/screens/guanli/duigong/Dg_guan_qun';
 import { Dg_shenhe } from '../../../src/screens/guanli/duigong/Dg_shenhe';
 import { Dg_tongguo } from '../../../src/screens/guanli/duigong/Dg_tongguo';
@@ -46,6 +47,7 @@ import { Mima } from '../../../src/screens/guanli/zhanghao/Mima';
 import { ShenHe } from '../../../src/screens/guanli/zhanghao/ShenHe';
 import { ZhangHao } from '../../../src/screens/guanli/zhanghao/ZhangHao';
 import { Zhangdan } from '../../../src/screens/zhangdan/Zhangdan';
+import { ZhangdanYue } from '../../../src/screens/zhangdan/ZhangdanYue';
 import { AppStore } from '../../../src/store/AppStore';
 import { localDateText } from '../../../src/utils/dates';
 import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../support/app';
@@ -122,6 +124,29 @@ const REPLIES: Record<string, unknown> = {
       },
     ],
   },
+  // the bill of a period: one open and one settled row on its first day
+  zhangdan_mingxi: (q: URLSearchParams) => ({
+    error: false,
+    from: q.get('from'),
+    to: q.get('to'),
+    rows: [0, 1].map((paid) => ({
+      ...{ day: q.get('from'), qun: '1', name: '幸福群', hao: '3', seat: '1', other: '李娜' },
+      ...{ direction: 'pay', amount: 300, paid, state: '', tixd: '' },
+    })),
+  }),
+  zhengyi: {
+    error: false,
+    count: 1,
+    list: [
+      {
+        ...{ tixd: 't-2', qun: '1', name: '幸福群', day: '2024-06-01', amount: 200, state: 'disputed', note: '没收到' },
+        payer: { seat: '2', name: '王芳', image: '' },
+        payee: { seat: '3', name: '张伟', image: '' },
+        proofs: [{ tixd: 't-2', t: 1 }],
+        events: [{ tixd: 't-2', action: 'disputed', note: '没收到', at: '2024-06-01 10:00:00', who: '张伟', phone: '' }],
+      },
+    ],
+  },
   you: { yesterday: '2024-05-31', tomorrow: '2024-06-02', qun: [{ id: '1', name: '幸福群', members: 5, money: 1500 }] },
   auto: { error: false, info: { '2': 100, '3': 200 } },
   settings: { name: '幸福群', members: 3, space: 2, total: 5, money: 1000 },
@@ -185,6 +210,18 @@ const CORPORATE_ADMIN: Record<string, unknown> = {
 const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
   ['VardelHome', () => home()],
   [
+    'VardelHome, under review',
+    async () => {
+      await home({ verify: { ...VERIFY_OK, verify: '1' } }, null);
+      storeToken('tk');
+      await screen.findByText('登陆无效');
+      await fireEvent.press(screen.getByText('去登录'));
+      await screen.findByTestId('login.submit');
+      await fireEvent.press(screen.getByTestId('login.top.back'));
+      await screen.findByTestId('home.review');
+    },
+  ],
+  [
     'VardelHome, signed out ("登陆无效")',
     async () => {
       await home({}, null);
@@ -231,7 +268,8 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
     },
   ],
   ['Shoumi', () => openAndWait(<Shoumi groupId="1" />, 'shoumi.cell.1')],
-  ['Guanli', () => openAndWait(<Guanli />, 'guanli.top')],
+  ['Guanli', () => openAndWait(<Guanli />, 'guanli.zhengyi')],
+  ['Zhengyi', () => openAndWait(<Zhengyi />, 'zhengyi.item.0')],
   ['CaoZuo', () => openAndWait(<CaoZuo />, 'caozuo.row.0')],
   ['CaoZuo, failed', () => openAndWait(<CaoZuo />, 'caozuo.failed', { caozuo: { error: true } })],
   ['FangWen', () => openAndWait(<FangWen />, 'fangwen.row.0')],
@@ -252,7 +290,9 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
     'Zhifu, received and reported',
     () => openAndWait(<Zhifu groupId="1" amount="500" />, 'zhifu.done', { duizhang: { ...(REPLIES['duizhang'] as object), paid: 1, paidk: 1 } }),
   ],
-  ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.total.receive')],
+  ['Zhangdan', () => openAndWait(<Zhangdan />, 'zhangdan.month')],
+  ['Zhangdan, one day', () => openAndWait(<Zhangdan day="2024-06-01" />, 'zhangdan.total.receive')],
+  ['ZhangdanYue', () => openAndWait(<ZhangdanYue />, `zhangdanyue.open.${localDateText().slice(0, 8)}01`)],
   ['ShenHe', () => openAndWait(<ShenHe />, 'shenhe.row.0')],
   [
     'ZhangHao, its menu open',

@@ -38,6 +38,7 @@ describe('Zhuce_T', () => {
   test('sends the compressor\'s 132 by 132 copy under its own file name, with the marker, then opens Zhuce_S', async () => {
     const fixture = await atUploads();
     await open(<Zhuce_T />);
+    expect(screen.getByTestId('zhuce_t.step')).toHaveTextContent(/头像/);
     const picked = pictureFile('wide.png', 300, 120);
     galleryAnswers.push(picked);
     await press('zhuce_t.pick');
@@ -91,6 +92,9 @@ describe('Zhuce_S', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const fixture = await atUploads({ 'c_upload.php': () => gate.then(() => ({ error: false })) });
     await open(<Zhuce_S />);
+    // the step says which picture is wanted and that the account will be reviewed
+    expect(screen.getByTestId('zhuce_s.step')).toHaveTextContent(/收款码/);
+    expect(screen.getByText('两张图片上传后，账号将由管理员审核')).toBeOnTheScreen();
     const first = pictureFile('code.png', 200, 250);
     galleryAnswers.push(first, null); // the second pick is cancelled: the first stays
     await press('zhuce_s.pick');
@@ -100,6 +104,7 @@ describe('Zhuce_S', () => {
     expect(await screen.findByText('上传中')).toBeOnTheScreen();
     release();
     await waitFor(() => expect(nav.depth).toBe(1));
+    expect(screen.getByText('已提交，等待管理员审核')).toBeOnTheScreen();
 
     const form = await formOf(uploads(fixture.seen)[0]!);
     expect(form.fileName).toBe(path.basename(first));

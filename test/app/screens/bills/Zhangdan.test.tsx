@@ -59,9 +59,9 @@ describe('the bill', () => {
     await appWith({ zhangdan: BILL });
     await open(<Zhangdan />);
     const state = (key: string) => screen.getByTestId(`zhangdan.state.${key}`);
-    expect(await screen.findByTestId('zhangdan.total.pay')).toHaveTextContent('还需付: 100', { exact: true });
-    // "paid" the text "1" is not a recorded payment
-    expect(screen.getByTestId('zhangdan.total.receive')).toHaveTextContent('还应收: 100.5', { exact: true });
+    expect(await screen.findByTestId('zhangdan.total.pay')).toHaveTextContent('还需付: ¥100', { exact: true });
+    // "paid" the text "1" is not a recorded payment; a disputed one is still owed, and marked
+    expect(screen.getByTestId('zhangdan.total.receive')).toHaveTextContent('还应收: ¥160.5（含异议 ¥60）', { exact: true });
     for (const [key, label] of [
       ['pay:41:1', '未付'],
       ['pay:41:2', '已付 (未确认)'],
@@ -73,6 +73,29 @@ describe('the bill', () => {
       expect(state(key!)).toHaveTextContent(label!, { exact: true });
     }
     expect(screen.getByText('成员1  #1')).toBeOnTheScreen();
+  });
+
+  test("a dispute on my payment: the payee's reason, the amount still owed and marked, and the way to a new proof", async () => {
+    const disputed = { ...row('2', '200', 1, 'disputed', 't-2'), note: '没收到' };
+    const bill = { ...BILL, qun: [{ ...BILL.qun[0], pay: [row('1', 100, 0), disputed], receive: [] }] };
+    const sentBack = { ...BILL, qun: [{ ...BILL.qun[0], pay: [{ ...disputed, state: 'reupload' }], receive: [row('4', 50, 1, '', 't-9')] }] };
+    let calls = 0;
+    const renewed = { ...sentBack, qun: [{ ...sentBack.qun[0], receive: [{ ...row('4', 50, 1, '', 't-9'), renew: 1 }] }] };
+    await appWith({
+      zhangdan: () => (++calls <= 2 ? bill : renewed),
+      ge_jiaoqian: { ma: '' },
+      pingzheng: { error: false, paid: 1, tixd: 't-2', state: 'disputed', note: '没收到', pl: null },
+    });
+    await open(<Zhangdan />);
+    expect(await screen.findByTestId('zhangdan.total.pay')).toHaveTextContent('还需付: ¥300（含异议 ¥200）', { exact: true });
+    expect(screen.getByTestId('zhangdan.state.pay:41:2')).toHaveTextContent('有异议', { exact: true });
+    expect(screen.getByTestId('zhangdan.note.pay:41:2')).toHaveTextContent('异议：没收到');
+    await tap('zhangdan.row.pay:41:2');
+    expect(await screen.findByText('对方有异议：没收到，可重新上传凭证')).toBeOnTheScreen();
+    await tap('jiaoqian.top.back');
+    // back on the bill, reloaded: sent back by the administrator, and a new proof to me not answered yet
+    expect(await screen.findByText('需重新上传')).toBeOnTheScreen();
+    expect(screen.getByTestId('zhangdan.state.receive:41:4')).toHaveTextContent('新凭证 (未确认)', { exact: true });
   });
 
   test('an unpaid row of mine opens the payment page of that payee', async () => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { open, pointAppAt, renderApp, storeToken, VERIFY_OK } from '../../../support/app';
-import { startFixtureServer, type FixtureHandler } from '../../../support/fixtureServer';
+import { jsonByFlag, startFixtureServer, type FixtureHandler } from '../../../support/fixtureServer';
 
 export { open };
 
@@ -34,14 +34,20 @@ export async function closeFixtures(): Promise<void> {
   await Promise.all(running.splice(0).map((f) => f.close()));
 }
 
-/** The app against a fixture server with a signed-in member on the home screen. */
-export async function appWith(table: Record<string, Answer>) {
-  const fixture = await startFixtureServer(answers({ verify: VERIFY_OK, ...table }));
+/** The app against a fixture server with this handler, a signed-in member on the home screen. */
+async function appAgainst(handler: FixtureHandler) {
+  const fixture = await startFixtureServer(handler);
   running.push(fixture);
   pointAppAt(fixture.baseUrl);
   storeToken('tk');
   await renderApp();
   await screen.findByText('张伟');
+  return fixture;
+}
+
+/** The app against a fixture server with a signed-in member on the home screen. */
+export async function appWith(table: Record<string, Answer>) {
+  const fixture = await appAgainst(answers({ verify: VERIFY_OK, ...table }));
   const requests = (flag: string) => fixture.seen.map((r) => r.url).filter((url) => url.includes(`?${flag}=1`));
   return { fixture, requests };
 }
@@ -50,4 +56,12 @@ export async function appWith(table: Record<string, Answer>) {
 /** Presses a control once it is on the screen. */
 export async function tap(testID: string): Promise<void> {
   await fireEvent.press(await screen.findByTestId(testID));
+}
+
+/**
+ * The app against a server that answers only `replies` (and the session check) and 404 for any
+ * other operation, as a server without the optional ones does; a signed-in member on the home screen.
+ */
+export function appWithout(replies: Record<string, unknown>) {
+  return appAgainst(jsonByFlag({ verify: VERIFY_OK, ...replies }));
 }

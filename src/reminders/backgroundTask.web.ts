@@ -1,0 +1,2 @@
+// Browsers run nothing in the background for the app.
+export {};
