@@ -1,6 +1,7 @@
 import mysql, { type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 
 import { createGroup } from '../../server/src/ops/groups';
+import { groupOf, newMember, record } from '../support/groupFixtures';
 import { memberDbSettings, startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
 
 let server: TestServer;
@@ -110,6 +111,17 @@ const CASES: Case[] = [
         [g.insertId, t.id],
       );
       return { reply: await get(`api.php?dui_tongguo=1&id=${g.insertId}&user=${a.insertId}`) };
+    },
+  },
+  {
+    action: 'zhengyi_jiejue',
+    run: async (t) => {
+      // the target pays seat 1, whose holder disputes it; the administrator settles
+      const payee = await newMember(server);
+      const qun = await groupOf(server, '2031-01-02', [payee, { id: t.id, token: '', name: '' }], 2, 50);
+      const tixd = await record(server, qun, 2, 1);
+      await server.get(`api.php?queren_shou=1&token=${payee.token}&tixd=${tixd}&yiyi=1&text=no`);
+      return { reply: await get(`api.php?zhengyi_jiejue=1&tixd=${tixd}&jieguo=queren`), qun };
     },
   },
 ];

@@ -20,6 +20,7 @@ export const AUDIT_ACTIONS = {
   tuiqun: '移出群',
   update: '设置群金额',
   dui_tongguo: '通过对公申请',
+  zhengyi_jiejue: '处理争议',
 } as const;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
