@@ -1,6 +1,8 @@
 // npm test: every check of the project, on a fresh private MariaDB, ending with "N passed, N failed".
 //   typecheck, lint, jest (app logic and screens, server against MariaDB), the Android and web
-//   bundle exports, and the Playwright flows in Chromium against the web build.
+//   bundle exports, and the Playwright flows in Chromium against the web build. With
+//   ZEN_TEST_CLUSTER=1 also the server and the payment recording on a three-node Galera cluster
+//   (left out by default while a node of it now and then refuses writes: docs/cluster.md).
 // The independent steps run side by side; the flows start once the web export is there. Each
 // step's output is kept together and printed when the step ends.
 import { Buffer } from 'node:buffer';
@@ -9,7 +11,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { ensureNodeModules, ensureSystemPackages, ROOT } from './lib/bootstrap.mjs';
+import { CLUSTER_PACKAGES, ensureNodeModules, ensureSystemPackages, ROOT } from './lib/bootstrap.mjs';
 import { startMariaDb } from './lib/mariadb.mjs';
 import { CORES, workerCounts } from './lib/workers.mjs';
 
@@ -91,7 +93,7 @@ async function step(name, command, args, { env, reportFile, count } = {}) {
 }
 
 async function main() {
-  if (!ensureSystemPackages(['mariadb-server', 'chromium', 'fonts-noto-cjk']) || !ensureNodeModules()) {
+  if (!ensureSystemPackages([...new Set(['mariadb-server', 'chromium', 'fonts-noto-cjk', ...CLUSTER_PACKAGES])]) || !ensureNodeModules()) {
     console.log('\n0 passed, 1 failed');
     process.exit(1);
   }
@@ -113,7 +115,9 @@ async function main() {
   const webTmp = path.join(TMP, `test-web-export-${inlinedPort}`);
   mkdirSync(webTmp, { recursive: true });
   const jestReport = path.join(TMP, 'jest-report.json');
-  const order = ['typecheck', 'lint', 'jest', 'export android', 'export web', 'e2e (Chromium)'];
+  const clusterReport = path.join(TMP, 'jest-cluster-report.json');
+  const withCluster = process.env['ZEN_TEST_CLUSTER'] === '1';
+  const order = ['typecheck', 'lint', 'jest', ...(withCluster ? ['cluster (Galera)'] : []), 'export android', 'export web', 'e2e (Chromium)'];
   console.log(`${CORES} cores: jest with ${JEST_WORKERS} workers, the exports with ${EXPORT_WORKERS}, the flows with ${FLOW_WORKERS}`);
   try {
     const webExport = step('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--max-workers', String(EXPORT_WORKERS)], {
@@ -133,9 +137,19 @@ async function main() {
     const androidExport = webExport.then(() =>
       step('export android', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(TMP, 'test-dist-android'), '--max-workers', String(EXPORT_WORKERS)]),
     );
+    // The cluster's three nodes start once lint is done, so the step takes lint's place on the
+    // machine instead of adding to the busiest minute.
+    const lintThenCluster = step('lint', bin('eslint'), ['.', '--max-warnings=0']).then(
+      () =>
+        withCluster &&
+        step('cluster (Galera)', bin('jest'), ['-c', 'jest.cluster.config.js', '--ci', '--json', `--outputFile=${clusterReport}`], {
+          reportFile: clusterReport,
+          count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
+        }),
+    );
     await Promise.all([
       step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']),
-      step('lint', bin('eslint'), ['.', '--max-warnings=0']),
+      lintThenCluster,
       step('jest', bin('jest'), ['--ci', `--maxWorkers=${JEST_WORKERS}`, '--json', `--outputFile=${jestReport}`], {
         env: dbEnv,
         reportFile: jestReport,

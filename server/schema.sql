@@ -195,6 +195,11 @@ ALTER TABLE {{main}}.users ADD COLUMN IF NOT EXISTS retired_at TIMESTAMP NULL;
 -- Counts the changes of a group's document, so a server process can keep a parsed copy until it changes.
 ALTER TABLE {{main}}.qun ADD COLUMN IF NOT EXISTS logic_version INT UNSIGNED NOT NULL DEFAULT 0;
 
+-- Counts the joins, removals and seat setups of a group. Each of them writes the group's row, so
+-- two at once collide even on a Galera cluster, where a row lock holds on its own node only and
+-- only written rows are compared at commit.
+ALTER TABLE {{main}}.qun ADD COLUMN IF NOT EXISTS seat_changes INT UNSIGNED NOT NULL DEFAULT 0;
+
 -- Who inserted a picture row: the receipts show a proof only when the payer's account stored it.
 ALTER TABLE {{main}}.bots ADD COLUMN IF NOT EXISTS inserted_by VARCHAR(80) NULL;
 

@@ -33,7 +33,15 @@ export const SYSTEM_PACKAGES = {
   'mariadb-server': () => commandExists('mariadbd') && commandExists('mariadb-install-db'),
   chromium: () => commandExists('chromium') || commandExists('chromium-browser') || !!process.env.CHROMIUM_PATH,
   'fonts-noto-cjk': () => debianPackageInstalled('fonts-noto-cjk') || debianPackageInstalled('fonts-wqy-zenhei'),
+  // the Galera cluster: the replication library, rsync for the state transfer, and a socket tool
+  // (ss) that the transfer script uses to see its rsync daemon listen
+  'galera-4': () => debianPackageInstalled('galera-4'),
+  rsync: () => commandExists('rsync'),
+  iproute2: () => commandExists('ss') || commandExists('lsof'),
 };
+
+/** What the Galera cluster (npm run cluster, its tests and benchmark) needs. */
+export const CLUSTER_PACKAGES = ['mariadb-server', 'galera-4', 'rsync', 'iproute2'];
 
 /** Installs the missing Debian packages (as root with apt-get), or says what to install. */
 export function ensureSystemPackages(names) {

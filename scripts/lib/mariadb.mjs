@@ -10,7 +10,7 @@ import { ensureCertificate } from './certificate.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
-function which(name) {
+export function which(name) {
   for (const dir of (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/usr/bin'])) {
     const candidate = path.join(dir, name);
     if (existsSync(candidate)) return candidate;
@@ -22,11 +22,11 @@ export function mariadbAvailable() {
   return which('mariadbd') !== null && which('mariadb-install-db') !== null;
 }
 
-function sqlString(text) {
+export function sqlString(text) {
   return "'" + String(text).replace(/\\/g, '\\\\').replace(/'/g, "\\'") + "'";
 }
 
-function portOpen(port) {
+export function portOpen(port) {
   return new Promise((resolve) => {
     const socket = createConnection({ host: '127.0.0.1', port });
     socket.once('connect', () => {

@@ -284,32 +284,42 @@ async function transactionSlot(db: Pool, waitMs: number): Promise<() => void> {
   });
 }
 
-/** Runs `work` in one transaction on one connection: committed when it returns, rolled back when it throws. */
+/**
+ * Runs `work` in one transaction on one connection: committed when it returns, rolled back when it
+ * throws. A transaction refused with a deadlock (1213) is run again whole, up to ten attempts after
+ * random pauses of up to 20, 40, … 500 ms: on a Galera cluster that is the answer to one that lost
+ * the certification at commit against a transaction of another node, and nothing of it was
+ * written.
+ */
 export async function inTransaction<T>(
   db: Pool,
   work: (conn: PoolConnection) => Promise<T>,
   waitMs = 15000,
 ): Promise<T> {
   const release = await transactionSlot(db, waitMs);
-  let conn: PoolConnection;
   try {
-    conn = await db.getConnection();
-  } catch (error) {
-    release();
-    throw error;
-  }
-  try {
-    await conn.beginTransaction();
-    const result = await work(conn);
-    await conn.commit();
-    return result;
-  } catch (error) {
-    await conn.rollback().catch(() => {});
-    throw error;
+    for (let attempt = 1; ; attempt++) {
+      const conn = await db.getConnection();
+      try {
+        await conn.beginTransaction();
+        const result = await work(conn);
+        await conn.commit();
+        return result;
+      } catch (error) {
+        await conn.rollback().catch(() => {});
+        if (!isDeadlock(error) || attempt >= 10) throw error;
+      } finally {
+        conn.release();
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(500, 10 * 2 ** attempt)));
+    }
   } finally {
-    conn.release();
     release();
   }
+}
+
+export function isDeadlock(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { errno?: unknown }).errno === 1213;
 }
 
 /**

@@ -9,6 +9,8 @@ const ROOT = path.resolve(__dirname, '..', '..');
 export interface RunningServer {
   baseUrl: string;
   env: Record<string, string>;
+  /** Everything the process wrote so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ async function spawnOnce(extra: Record<string, string>, port: number): Promise<R
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
     env,
+    output: () => output,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

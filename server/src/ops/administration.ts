@@ -149,7 +149,7 @@ async function update(ctx: OpContext) {
     const highest = taken.reduce((max, r) => Math.max(max, Number(r['hao'])), 0);
     if (highest > setup.people) refuse(`${highest} 号已有成员，人数不能少于 ${highest}`);
     const amounts = Object.fromEntries([...setup.amounts].map(([key, cents]) => [key, cents / 100]));
-    await conn.query('UPDATE qun SET seats = ?, money = ?, amounts = ? WHERE id = ?', [
+    await conn.query('UPDATE qun SET seats = ?, money = ?, amounts = ?, seat_changes = seat_changes + 1 WHERE id = ?', [
       setup.people,
       setup.cents / 100,
       JSON.stringify(amounts),
@@ -303,7 +303,7 @@ async function tuiqun(ctx: OpContext) {
       userId,
     ]);
     if (removed.affectedRows === 0) refuse('该成员不在群里');
-    await conn.query('UPDATE qun SET logic = NULL WHERE id = ?', [groupId]);
+    await conn.query('UPDATE qun SET logic = NULL, seat_changes = seat_changes + 1 WHERE id = ?', [groupId]);
     await recordAudit(conn, ctx, { action: 'tuiqun', targetId: userId, qunId: groupId });
   });
   return { error: false };

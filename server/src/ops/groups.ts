@@ -65,7 +65,10 @@ export async function createGroup(db: Queryable, group: DailyGroup & { day: stri
 /**
  * Takes seat `hao` of a group for an account. The group's row is locked for the whole check and
  * insert, so joins of one group take turns: two members can never both get a seat, and nobody
- * gets two seats in one group (the keys of `qun_seats` say the same once more).
+ * gets two seats in one group (the keys of `qun_seats` say the same once more). Every join also
+ * writes the group's row: on a cluster, joins of one group on two nodes then collide at commit
+ * (the loser is run again by `inTransaction`), so the join that fills the group always sees every
+ * other seat and writes the document.
  */
 export async function joinSeat(db: Pool, groupId: number, userId: number, hao: number): Promise<JoinOutcome> {
   try {
@@ -79,6 +82,7 @@ export async function joinSeat(db: Pool, groupId: number, userId: number, hao: n
       if (taken.some((row) => Number(row['user_id']) === userId)) return 'seated';
       if (taken.some((row) => Number(row['hao']) === hao)) return 'taken';
       await conn.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, ?, ?)', [groupId, hao, userId]);
+      await conn.query('UPDATE qun SET seat_changes = seat_changes + 1 WHERE id = ?', [groupId]);
       if (taken.length + 1 === seats) {
         // A document that exists already holds recorded payments: it is never replaced.
         await conn.query("UPDATE qun SET logic = ? WHERE id = ? AND (logic IS NULL OR logic = '')", [

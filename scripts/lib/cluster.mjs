@@ -1,0 +1,389 @@
+// A three-node MariaDB Galera cluster on this machine, for development, tests and benchmarks:
+// every node on 127.0.0.1 with ports of its own (client, group communication, IST, SST), one
+// bootstrapped with --wsrep-new-cluster, the others joining through gcomm:// and an rsync state
+// transfer. Only Node's own modules and the private MariaDB's helpers are used here.
+//
+// As root the nodes run as the `mysql` user with their folders owned by it: the rsync transfer
+// starts an rsync daemon on the joiner that, under root, drops to an unprivileged user which then
+// cannot write the joiner's data folder.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { ensureCertificate } from './certificate.mjs';
+import { portOpen, sqlString, which } from './mariadb.mjs';
+
+const isRoot = process.getuid?.() === 0;
+
+export const GALERA_PROVIDER = [
+  '/usr/lib/galera/libgalera_smm.so',
+  '/usr/lib64/galera-4/libgalera_smm.so',
+  '/usr/lib/galera-4/libgalera_smm.so',
+];
+
+export function galeraProvider() {
+  return GALERA_PROVIDER.find((file) => existsSync(file)) ?? null;
+}
+
+/** What the cluster needs besides MariaDB: the Galera library, rsync for the state transfer, a socket tool. */
+export function clusterAvailable() {
+  return (
+    which('mariadbd') !== null &&
+    which('mariadb-install-db') !== null &&
+    galeraProvider() !== null &&
+    which('rsync') !== null &&
+    (which('ss') !== null || which('lsof') !== null)
+  );
+}
+
+/** Distinct free loopback ports (free when chosen; a node that cannot bind one fails to start). */
+async function freePorts(count) {
+  const servers = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const server = createServer();
+      await new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', resolve);
+      });
+      servers.push(server);
+    }
+    return servers.map((server) => server.address().port);
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+}
+
+function client() {
+  const found = which('mariadb');
+  if (!found) throw new Error('the mariadb client is missing (Debian package mariadb-client)');
+  return found;
+}
+
+/** Runs SQL as the database's root over a node's own socket; resolves with the output's lines. */
+function rootSql(socket, sql) {
+  const result = spawnSync(client(), ['--no-defaults', `--socket=${socket}`, '-uroot', '-N', '-B', '-e', sql], {
+    encoding: 'utf8',
+    timeout: 20000,
+  });
+  if (result.status !== 0) throw new Error(`mariadb client failed: ${result.stderr || result.stdout || result.error}`);
+  return result.stdout.split('\n').filter((line) => line !== '');
+}
+
+function ownTree(dir) {
+  if (!isRoot) return;
+  const { uid, gid } = mysqlIds();
+  const walk = (file) => {
+    chownSync(file, uid, gid);
+    if (statSync(file).isDirectory()) for (const entry of readdirSync(file)) walk(path.join(file, entry));
+  };
+  walk(dir);
+}
+
+let ids = null;
+function mysqlIds() {
+  if (ids) return ids;
+  const uid = spawnSync('id', ['-u', 'mysql'], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', 'mysql'], { encoding: 'utf8' });
+  if (uid.status !== 0 || gid.status !== 0) {
+    throw new Error(
+      'running as root, the Galera nodes need the `mysql` system user (created by the mariadb-server package)',
+    );
+  }
+  ids = { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
+  return ids;
+}
+
+/**
+ * Timing of the group communication, for one machine: a node that stops answering is suspected
+ * after 2 s and dropped after 4 s (the defaults, 5 s and 15 s, are for networks), so the
+ * surviving nodes stall for a few seconds, not a quarter of a minute, when a node dies.
+ */
+const PROVIDER_TIMING = [
+  'evs.keepalive_period=PT0.5S',
+  'evs.inactive_check_period=PT0.5S',
+  'evs.suspect_timeout=PT2S',
+  'evs.inactive_timeout=PT4S',
+  'evs.install_timeout=PT4S',
+  'gcache.size=128M',
+];
+
+/**
+ * Starts a cluster of `size` nodes under `dir` (made fresh) and resolves once every node is
+ * synced and the server's account `user`@127.0.0.1 exists. The returned handle kills, restarts and
+ * stops nodes; `stop()` ends every node it started and leaves `dir` for `removeClusterDir`.
+ */
+export async function startCluster({
+  dir,
+  size = 3,
+  user = 'zenvora',
+  password = 'zenvora-dev',
+  quiet = false,
+  log = console.log,
+}) {
+  const mariadbd = which('mariadbd');
+  const installDb = which('mariadb-install-db');
+  const provider = galeraProvider();
+  if (!mariadbd || !installDb || !provider || !clusterAvailable()) {
+    throw new Error('the cluster needs the Debian packages mariadb-server, galera-4, rsync and iproute2');
+  }
+  const root = path.resolve(dir);
+  mkdirSync(root, { recursive: true });
+  // the nodes' user must reach its folders (a folder from mkdtemp is the caller's alone)
+  if (isRoot) chmodSync(root, 0o755);
+  const started = Date.now();
+  const ports = await freePorts(size * 4);
+  // A name of its own: another cluster on this machine must never merge with this one.
+  const clusterName = `zenvora-${randomBytes(4).toString('hex')}`;
+  const nodes = Array.from({ length: size }, (_, i) => {
+    const home = path.join(root, `node${i + 1}`);
+    return {
+      index: i + 1,
+      name: `node${i + 1}`,
+      home,
+      data: path.join(home, 'data'),
+      tmp: path.join(home, 'tmp'),
+      socket: path.join(home, 'mysqld.sock'),
+      port: ports[i * 4],
+      gcommPort: ports[i * 4 + 1],
+      istPort: ports[i * 4 + 2],
+      sstPort: ports[i * 4 + 3],
+      child: null,
+      exited: true,
+    };
+  });
+  const peers = nodes.map((node) => `127.0.0.1:${node.gcommPort}`).join(',');
+  // one certificate for every node, as the private MariaDB has it: the members' accounts require TLS
+  const tls = ensureCertificate(path.join(root, 'tls'));
+  ownTree(path.dirname(tls.ca));
+
+  const argsOf = (node, bootstrap) => {
+    const args = [
+      '--no-defaults',
+      `--datadir=${node.data}`,
+      `--tmpdir=${node.tmp}`,
+      `--port=${node.port}`,
+      '--bind-address=127.0.0.1',
+      `--socket=${node.socket}`,
+      `--pid-file=${path.join(node.home, 'mysqld.pid')}`,
+      '--skip-name-resolve',
+      '--innodb-buffer-pool-size=96M',
+      '--innodb-log-file-size=48M',
+      '--innodb-flush-log-at-trx-commit=2',
+      '--character-set-server=utf8mb4',
+      '--collation-server=utf8mb4_unicode_ci',
+      '--max-connections=400',
+      `--ssl-ca=${tls.ca}`,
+      `--ssl-cert=${tls.cert}`,
+      `--ssl-key=${tls.key}`,
+      // what Galera needs of the server
+      '--binlog-format=ROW',
+      '--default-storage-engine=InnoDB',
+      '--innodb-autoinc-lock-mode=2',
+      '--wsrep-on=ON',
+      `--wsrep-provider=${provider}`,
+      `--wsrep-cluster-name=${clusterName}`,
+      `--wsrep-cluster-address=gcomm://${bootstrap ? '' : peers}`,
+      `--wsrep-node-name=${node.name}`,
+      `--wsrep-node-address=127.0.0.1:${node.gcommPort}`,
+      `--wsrep-node-incoming-address=127.0.0.1:${node.port}`,
+      `--wsrep-provider-options=${[
+        `base_port=${node.gcommPort}`,
+        `gmcast.listen_addr=tcp://127.0.0.1:${node.gcommPort}`,
+        `ist.recv_addr=127.0.0.1:${node.istPort}`,
+        ...PROVIDER_TIMING,
+      ].join(';')}`,
+      '--wsrep-sst-method=rsync',
+      `--wsrep-sst-receive-address=127.0.0.1:${node.sstPort}`,
+      '--wsrep-slave-threads=4',
+      // a single statement outside a transaction that loses the certification is run again by the node
+      '--wsrep-retry-autocommit=4',
+      // Reads wait until the node has applied what the cluster committed before them: a group
+      // created through one node is there for a join through another a moment later.
+      '--wsrep-sync-wait=1',
+    ];
+    if (bootstrap) args.push('--wsrep-new-cluster');
+    if (isRoot) args.push('--user=mysql');
+    return args;
+  };
+
+  const launch = (node, bootstrap) => {
+    const output = openSync(path.join(node.home, 'mariadb.log'), 'a');
+    const child = spawn(mariadbd, argsOf(node, bootstrap), { stdio: ['ignore', output, output] });
+    node.child = child;
+    node.exited = false;
+    child.once('exit', () => {
+      if (node.child === child) node.exited = true;
+    });
+  };
+  // A starter that ends without stopping its cluster takes the nodes with it.
+  process.once('exit', () => {
+    for (const node of nodes) if (!node.exited) node.child.kill('SIGKILL');
+  });
+
+  /** Resolves once the node serves clients and reports itself synced with the cluster. */
+  const waitSynced = async (node, limitMs) => {
+    const since = Date.now();
+    for (;;) {
+      if (node.exited) throw new Error(`${node.name} exited; see ${path.join(node.home, 'mariadb.log')}`);
+      if (Date.now() - since > limitMs)
+        throw new Error(
+          `${node.name} not synced within ${limitMs / 1000} s; see ${path.join(node.home, 'mariadb.log')}`,
+        );
+      if (await portOpen(node.port)) {
+        try {
+          const [state] = rootSql(
+            node.socket,
+            "SELECT VARIABLE_VALUE FROM information_schema.GLOBAL_STATUS WHERE VARIABLE_NAME = 'wsrep_local_state_comment'",
+          );
+          if (state === 'Synced') return;
+        } catch {
+          // still starting
+        }
+      }
+      await sleep(100);
+    }
+  };
+
+  for (const node of nodes) {
+    mkdirSync(node.data, { recursive: true });
+    mkdirSync(node.tmp, { recursive: true });
+    ownTree(node.home);
+  }
+  const [first, ...joiners] = nodes;
+  const init = spawnSync(
+    installDb,
+    [
+      '--no-defaults',
+      `--datadir=${first.data}`,
+      `--tmpdir=${first.tmp}`,
+      '--auth-root-authentication-method=socket',
+      `--auth-root-socket-user=${isRoot ? 'root' : (process.env.USER ?? '')}`,
+      '--skip-test-db',
+      ...(isRoot ? ['--user=mysql'] : []),
+    ],
+    { encoding: 'utf8' },
+  );
+  if (init.status !== 0) throw new Error(`mariadb-install-db failed: ${init.stderr || init.stdout}`);
+
+  const handle = {
+    name: clusterName,
+    dir: root,
+    /** The nodes' certificate files; `ca` is what clients trust. */
+    tls,
+    nodes: nodes.map((node) => ({
+      get index() {
+        return node.index;
+      },
+      get name() {
+        return node.name;
+      },
+      get port() {
+        return node.port;
+      },
+      get socket() {
+        return node.socket;
+      },
+      get pid() {
+        return node.exited ? null : (node.child?.pid ?? null);
+      },
+      get running() {
+        return !node.exited;
+      },
+    })),
+    /** Ends a node at once, as a crash would (its data folder stays as it is). */
+    async kill(index) {
+      const node = nodes[index - 1];
+      if (node.exited) return;
+      const done = new Promise((resolve) => node.child.once('exit', resolve));
+      node.child.kill('SIGKILL');
+      await done;
+    },
+    /** Starts a stopped or killed node again; it rejoins (IST, or SST when its state is too old). */
+    async restart(index, limitMs = 120000) {
+      const node = nodes[index - 1];
+      if (!node.exited) return;
+      ownTree(node.home);
+      launch(node, false);
+      await waitSynced(node, limitMs);
+    },
+    /** The state of a node as Galera reports it ("Synced", "Donor/Desynced", …), or null when it does not answer. */
+    state(index) {
+      const node = nodes[index - 1];
+      if (node.exited) return null;
+      try {
+        return (
+          rootSql(
+            node.socket,
+            "SELECT VARIABLE_VALUE FROM information_schema.GLOBAL_STATUS WHERE VARIABLE_NAME = 'wsrep_local_state_comment'",
+          )[0] ?? null
+        );
+      } catch {
+        return null;
+      }
+    },
+    /** Root SQL on one node, over its socket. */
+    sql(index, statement) {
+      return rootSql(nodes[index - 1].socket, statement);
+    },
+    async stop() {
+      // The joiners first, the bootstrapped node last: each leaves the cluster in order.
+      for (const node of [...nodes].reverse()) {
+        if (node.exited) continue;
+        const done = new Promise((resolve) => node.child.once('exit', resolve));
+        node.child.kill('SIGTERM');
+        await Promise.race([done, sleep(20000, undefined, { ref: false })]);
+        if (!node.exited) node.child.kill('SIGKILL');
+      }
+    },
+  };
+
+  try {
+    launch(first, true);
+    await waitSynced(first, 30000);
+    rootSql(
+      first.socket,
+      `CREATE USER IF NOT EXISTS ${sqlString(user)}@'127.0.0.1' IDENTIFIED BY ${sqlString(password)};` +
+        `GRANT ALL PRIVILEGES ON *.* TO ${sqlString(user)}@'127.0.0.1' WITH GRANT OPTION;`,
+    );
+    // One joiner at a time: each state transfer has the first node as its donor.
+    for (const node of joiners) {
+      launch(node, false);
+      await waitSynced(node, 120000);
+    }
+  } catch (error) {
+    await handle.stop();
+    throw error;
+  }
+  writeFileSync(
+    path.join(root, 'cluster.json'),
+    JSON.stringify(
+      { name: clusterName, nodes: nodes.map(({ name, port, socket }) => ({ name, port, socket })) },
+      null,
+      2,
+    ),
+  );
+  if (!quiet) {
+    log(
+      `Galera cluster ${clusterName} ready in ${((Date.now() - started) / 1000).toFixed(1)} s: ${nodes.map((n) => `${n.name} 127.0.0.1:${n.port}`).join(', ')} (${root})`,
+    );
+  }
+  return handle;
+}
+
+export function removeClusterDir(dir) {
+  rmSync(path.resolve(dir), { recursive: true, force: true });
+}
