@@ -23,14 +23,15 @@ module.exports = defineConfig([
   },
   {
     // A screen loaded on its own would share code with the other lazy files, and the web splitter
-    // loads what lazy files share with the first screen: lazy screens come from the one pages module.
+    // loads what lazy files share with the first screen: lazy screens come from the one pages
+    // module, which only the app's root loads (a screen importing it would import itself round).
     files: ['src/screens/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
-          selector: "ImportExpression[source.value!=/^(\\.\\.?\\/)+pages$/]",
-          message: "Load lazy screens from src/screens/pages ('../pages'), and export new ones there.",
+          selector: 'ImportExpression',
+          message: "Push lazy screens by name: lazyScreen('Name') from src/screens/lazyScreens.ts, with the screen exported from src/screens/pages.ts.",
         },
       ],
     },

@@ -40,7 +40,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ESM-only packages of the server's dependency tree
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
-      testMatch: ['<rootDir>/test/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/server/**/*.test.ts', '<rootDir>/test/scripts/**/*.test.ts'],
     },
   ],
 };

@@ -41,6 +41,7 @@ test('register a new account, upload both pictures and land on a fresh home scre
   await page.getByTestId('login.register').click();
 
   await expect(page.getByTestId('zhuce_t.pick')).toBeVisible();
+  await shot(page, 'zhuce_t');
   await expect(page.getByTestId('zhuce_t.step')).toContainText('头像');
   await page.getByTestId('zhuce_t.upload').click();
   await expect(page.getByText('请先选择图片')).toBeVisible();
@@ -122,6 +123,8 @@ test('link a second demo account and switch to it from Bangye', async ({ page })
   await expect(page.getByTestId('home.name')).toHaveText('陈静');
   await page.getByText('切换').click();
   await page.getByText('去绑定').click();
+  await expect(page.getByTestId('bangding.submit')).toBeVisible();
+  await shot(page, 'bangding');
 
   await fill(page, 'bangding', '13900000006', 'wrong');
   await page.getByTestId('bangding.submit').click();

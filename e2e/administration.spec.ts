@@ -93,6 +93,7 @@ test("the administrator sets the amounts of tomorrow's group through Basics and 
   await page.getByTestId('settings.basics').click();
   await expect(page.getByTestId('basics.people')).toHaveValue('3');
   await expect(page.getByTestId('basics.amount')).toHaveValue('200');
+  await shot(page, 'basics');
   await page.getByTestId('basics.people').fill('4');
   await page.getByTestId('basics.amount').fill('900');
   await page.getByTestId('basics.next').click();
@@ -191,6 +192,8 @@ test('the administrator removes a member, and the counts of Settings change', as
   await expect(page.getByTestId('settings.space')).toHaveText('2');
 
   await page.getByTestId('settings.tuiqun').click();
+  await expect(page.getByTestId(/^tuiqun\.cell\.\d+$/)).toHaveCount(2);
+  await shot(page, 'tuiqun');
   const wang = `wm ${await userIdOf(WANG)}`;
   await page
     .getByTestId(/^tuiqun\.cell\.\d+$/)

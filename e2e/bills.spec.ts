@@ -36,6 +36,7 @@ test('a payment proved on the payment road shows in the payee\'s bill; the payee
   await page.getByTestId(receiveRow).click();
   const proof = page.getByTestId('fdisplay').locator('img');
   await expect.poll(() => proof.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await shot(page, 'shoukuan');
   await page.getByTestId('shoukuan.confirm').click();
   await expect(page.getByTestId(`zhangdan.state.receive:${group.id}:3`)).toHaveText('已确认');
 

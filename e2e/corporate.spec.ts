@@ -56,6 +56,7 @@ test('the member\'s details from the home screen', async ({ page }) => {
   await page.getByTestId('home.action.info').click();
   await expect(page.getByTestId('xinxi.account')).toHaveValue('6217000010001234567');
   await expect(page.getByTestId('xinxi.name')).toHaveValue('张伟');
+  await shot(page, 'xinxi');
 });
 
 test('from the day list to the corporate groups; applying from the catalogue shows the group under review', async ({ page }) => {
@@ -75,6 +76,7 @@ test('from the day list to the corporate groups; applying from the catalogue sho
   await shot(page, 'dg_qun');
   await catalogueTile(page, group.name).click();
   await expect(page.getByText('参加大群')).toBeVisible();
+  await shot(page, 'dg_add');
   await page.getByTestId('dg_add.join').click();
   await expect(page.getByTestId('loading.overlay')).toHaveCount(0);
   await page.getByTestId('dg_add.top.back').click();

@@ -54,6 +54,8 @@ test('the administrator creates a corporate group, approves an application and s
 
   // creating the group for the coming days
   await page.getByTestId('guanli.kai').click();
+  await expect(page.getByTestId('kai.add')).toBeVisible();
+  await shot(page, 'kai');
   await page.getByTestId('kai.add').click();
   await page.getByTestId('jia.name').fill(name);
   await page.getByTestId('jia.members').fill('3');
@@ -75,6 +77,7 @@ test('the administrator creates a corporate group, approves an application and s
   await page.getByTestId('guanli.dgguanqun').click();
   const row = page.getByTestId(/^dgguanqun\.row\.\d+$/).filter({ hasText: name });
   await expect(row).toHaveText(`${name}\n￥500`);
+  await shot(page, 'dg_guan_qun');
 
   // 刘洋 applies from the member side
   await applyAsMember(page, LIU, name);
@@ -83,6 +86,8 @@ test('the administrator creates a corporate group, approves an application and s
   await openAdministration(page);
   await page.getByTestId('guanli.dgguanqun').click();
   await row.click();
+  await expect(page.getByTestId('dgguanqun.sheet.shenhe')).toBeVisible();
+  await shot(page, 'dg_guan_qun-sheet');
   await page.getByTestId('dgguanqun.sheet.shenhe').click();
   const application = page.getByTestId('dgshenhe.row.0');
   await expect(application).toHaveText('#刘洋');

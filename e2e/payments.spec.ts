@@ -59,6 +59,7 @@ test('a member photographs the proof of a payment; the payee sees it in the rece
 
   // Chromium's fake camera stands in for the device's
   await expect(page.getByTestId('camera.shutter')).toBeVisible();
+  await shot(page, 'camera');
   await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
   await page.getByTestId('camera.shutter').click();
   await expect(page.getByTestId('camera.done')).toHaveText('完成确定');

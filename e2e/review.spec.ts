@@ -54,6 +54,7 @@ test('approve a pending account: it leaves ShenHe and shows as approved in Zhang
   const account = await newAccount(true);
   await adminAt(page, 'shenhe');
   await expect(page.getByText(account.label, { exact: true })).toBeVisible();
+  await shot(page, 'shenhe');
   await page.getByText(account.label, { exact: true }).click();
   // the question names the account and shows both pictures before anything is approved
   await expect(page.getByTestId('dialog.content')).toContainText(account.label);
@@ -74,6 +75,7 @@ test('change a member\'s password from ZhangHao, see it under "显示密码", an
   const account = await newAccount(false);
   await adminAt(page, 'zhanghao');
   await expect(band(page, account.label)).toHaveCSS('background-color', 'rgb(187, 52, 52)');
+  await shot(page, 'zhanghao');
   await page.getByText(account.label, { exact: true }).click();
   await expect(page.getByTestId('zhanghao.sheet.delete')).toBeVisible();
   await page.waitForTimeout(400); // the sheet's slide-in, for the picture only
@@ -81,6 +83,7 @@ test('change a member\'s password from ZhangHao, see it under "显示密码", an
   await page.getByTestId('zhanghao.sheet.xiugai').click();
 
   await expect(page.getByTestId('mima.id')).toHaveText(`wm ${account.id}`);
+  await shot(page, 'mima');
   await page.getByTestId('mima.new').fill('abc');
   await page.getByTestId('mima.confirm').fill('abc');
   await page.getByTestId('mima.submit').click();
@@ -141,6 +144,7 @@ test("replace a member's avatar from TouXiang and approve the payment code from 
   await page.getByTestId('touxiang.pick').click();
   await (await chooser).setFiles(fixture);
   await expect(page.getByTestId('touxiang.picture').locator('img[src^="blob:"]')).toBeVisible();
+  await shot(page, 'touxiang-picked');
   await page.getByTestId('touxiang.upload').click();
   await expect(page.getByTestId('touxiang.upload')).toHaveCount(0);
   await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);

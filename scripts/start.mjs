@@ -2,7 +2,7 @@
 //   private MariaDB (.data/mariadb) -> reference server (http://127.0.0.1:8088/) -> Expo (web and phones)
 // ZEN_LAN=1 serves phones on the local network (server, database account and Expo on the LAN address).
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
@@ -79,11 +79,15 @@ async function main() {
     server.once('exit', (code) => reject(new Error(`reference server exited with ${code}`)));
   });
 
+  // Metro keeps its cache in TMPDIR and does not create the folder: on a fresh clone it would log a
+  // cache write error for every file.
+  const tmp = path.join(ROOT, '.tmp');
+  mkdirSync(tmp, { recursive: true });
   const expoArgs = ['expo', 'start', lan ? '--lan' : '--localhost'];
   const expo = spawn('npx', expoArgs, {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...env, EXPO_OFFLINE: '1', TMPDIR: path.join(ROOT, '.tmp'), EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_PUBLIC_DB_PORT: String(dbPort), EXPO_PUBLIC_DB_CA: readFileSync(dbCa, 'utf8') },
+    env: { ...env, EXPO_OFFLINE: '1', TMPDIR: tmp, EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_PUBLIC_DB_PORT: String(dbPort), EXPO_PUBLIC_DB_CA: readFileSync(dbCa, 'utf8') },
   });
   children.push(expo);
 

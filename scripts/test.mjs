@@ -1,8 +1,9 @@
 // npm test: every check of the project, on a fresh private MariaDB, ending with "N passed, N failed".
-//   typecheck, lint, jest (app logic and screens, server against MariaDB), the Android and web
-//   bundle exports, and the Playwright flows in Chromium against the web build. With
-//   ZEN_TEST_CLUSTER=1 also the server and the payment recording on a three-node Galera cluster
-//   (left out by default while a node of it now and then refuses writes: docs/cluster.md).
+//   typecheck, lint (ESLint, import circles, the docs' links), jest (app logic and screens, server
+//   against MariaDB), the Android and web bundle exports, and the Playwright flows in Chromium
+//   against the web build. With ZEN_TEST_CLUSTER=1 also the server and the payment recording on a
+//   three-node Galera cluster (left out by default while a node of it now and then refuses
+//   writes: docs/cluster.md).
 // The independent steps run side by side; the flows start once the web export is there. Each
 // step's output is kept together and printed when the step ends.
 import { Buffer } from 'node:buffer';
@@ -139,7 +140,7 @@ async function main() {
     );
     // The cluster's three nodes start once lint is done, so the step takes lint's place on the
     // machine instead of adding to the busiest minute.
-    const lintThenCluster = step('lint', bin('eslint'), ['.', '--max-warnings=0']).then(
+    const lintThenCluster = step('lint', process.execPath, [path.join(ROOT, 'scripts', 'lint.mjs')]).then(
       () =>
         withCluster &&
         step('cluster (Galera)', bin('jest'), ['-c', 'jest.cluster.config.js', '--ci', '--json', `--outputFile=${clusterReport}`], {

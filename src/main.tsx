@@ -12,8 +12,10 @@ import { Navigator } from './platform/navigation/Navigator';
 import { appTitle, isPhoneBuild, platformName } from './platform/platformName';
 import { SafeAreaProvider } from './platform/safeArea';
 import { prefs } from './platform/prefs';
+import { watchPreference } from './platform/prefsWatch';
 import { StatusBarBackdrop } from './platform/statusBar';
 import { VardelHome } from './screens/details/VardelHome';
+import { setPageModule } from './screens/lazyScreens';
 import { AppStore, DARK_MODE_PREF } from './store/AppStore';
 import { AppThemeData } from './utils/AppTheme';
 import { css } from './utils/colors';
@@ -21,6 +23,10 @@ import { useNotifier } from './utils/Notifier';
 import { ThemeContext } from './utils/ThemeContext';
 import { VardelDataGenerator } from './utils/VardelDataGenerator';
 import { ViewUtils } from './utils/ViewUtils';
+
+// The screens opened after the home screen load from one module, at the first push; the root is
+// the one place that names it, so no screen imports the module that imports it.
+setPageModule(() => import('./screens/pages'));
 
 /** Fixed settings of the application object (React Native has no locale machinery to hand them to). */
 export const APP_SETTINGS = {
@@ -56,6 +62,10 @@ export async function main(): Promise<void> {
   const dark = storedDark ?? false;
   // Not awaited: the colours are set at once, the status bar and the write-back follow.
   void store.toggleDarkMode(dark);
+  // The web build in another tab switched the theme: follow it ("true"/"false", as prefs stores it).
+  watchPreference(DARK_MODE_PREF, (value) => {
+    if ((value === 'true') !== store.isDarkModeOn) void store.toggleDarkMode(value === 'true');
+  });
 }
 
 /** The root application object: theme from the appearance store, feedback host around the pages. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { expect, test as base, type Page } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { spawnReferenceServer, type RunningServer } from '../../test/support/referenceServer';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -28,10 +29,14 @@ export async function openApp(page: Page, token?: string): Promise<void> {
   }
 }
 
-/** Saves a screenshot of the phone viewport as a test artifact. */
+/**
+ * A screen the flow shows: saves a screenshot of the phone viewport as a test artifact, then checks
+ * the screen with axe-core in both themes (e2e/support/axe.ts).
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /**

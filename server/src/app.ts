@@ -97,7 +97,7 @@ export async function buildServer({ config, db, log, idleSweepMs = 1000 }: Serve
   const dispatch = async (request: Pick<FastifyRequest, 'query' | 'ip'>, body: unknown, reply: FastifyReply) => {
     const values = firstValues(request.query);
     const route = findRoute(values);
-    if (!route) return sendJson(reply, 404, { error: true, message: 'unknown operation' });
+    if (!route) return sendJson(reply, 404, { error: true, message: '未知的操作' });
     try {
       const result = await route.handler(createContext(db, config, values, body, request.ip));
       return sendJson(reply, 200, result);
@@ -106,7 +106,7 @@ export async function buildServer({ config, db, log, idleSweepMs = 1000 }: Serve
       // a row held by someone else past the server's short wait: a clear answer, worth another try
       if (isBusy(error)) return sendJson(reply, 503, { error: true, message: '服务器繁忙，请稍后再试' });
       log?.(`operation failed: ${String(error)}`);
-      return sendJson(reply, 500, { error: true, message: 'server error' });
+      return sendJson(reply, 500, { error: true, message: '服务器异常' });
     }
   };
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { expo } from '../../app.json';
 import { isDay } from './days';
-import { checkSha256 } from './release';
+import { checkSha256, type Release } from './release';
 
 // Settings of the reference server, from ZEN_* environment variables. The defaults are for the
 // private development database and the loopback interface; none of them is fit for production.
@@ -59,7 +59,7 @@ export interface ServerConfig {
   limits: { addressFailures: number; registrationsPerHour: number };
   /** Client addresses come from X-Forwarded-For of this many proxies in front (ZEN_TRUST_PROXY). */
   trustProxy: number;
-  release: { android: string; dk: string; link: string; sha256: string };
+  release: Release;
   /** JSON file with the same keys as `release`, re-read on every request; the empty text for none. */
   releaseFile: string;
   corsOrigin: string;

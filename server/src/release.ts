@@ -1,7 +1,5 @@
 import { readFile } from 'node:fs/promises';
 
-import type { ServerConfig } from './config';
-
 export interface Release {
   android: string;
   dk: string;
@@ -22,7 +20,7 @@ export function checkSha256(value: string, source: string): string {
  * request, so a release can be announced (or withdrawn) without a restart; its keys stand over
  * the settings. A missing file means the settings alone; a broken one is a fault, not a silent default.
  */
-export async function currentRelease(config: ServerConfig): Promise<Release> {
+export async function currentRelease(config: { release: Release; releaseFile: string }): Promise<Release> {
   if (config.releaseFile === '') return config.release;
   let text: string;
   try {

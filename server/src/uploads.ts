@@ -44,7 +44,7 @@ export class UploadRefused extends Error {
  * the client's file name and path are never used. Nothing is stored when anything is wrong.
  */
 export async function receivePicture(request: FastifyRequest, config: ServerConfig): Promise<string> {
-  if (!request.isMultipart()) throw new UploadRefused(400, 'multipart form expected');
+  if (!request.isMultipart()) throw new UploadRefused(400, '上传格式不对');
   let marker: unknown;
   let bytes: Buffer | null = null;
   try {
@@ -58,13 +58,13 @@ export async function receivePicture(request: FastifyRequest, config: ServerConf
       }
     }
   } catch (error) {
-    if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) throw new UploadRefused(413, 'picture too large');
-    throw new UploadRefused(400, 'unreadable upload');
+    if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) throw new UploadRefused(413, '图片太大');
+    throw new UploadRefused(400, '上传的内容无法读取');
   }
-  if (marker !== config.uploadMarker.value) throw new UploadRefused(400, 'upload marker missing');
-  if (bytes === null || bytes.length === 0) throw new UploadRefused(400, 'no file');
+  if (marker !== config.uploadMarker.value) throw new UploadRefused(400, '上传缺少标记');
+  if (bytes === null || bytes.length === 0) throw new UploadRefused(400, '没有上传文件');
   const type = pictureTypeOf(bytes);
-  if (type === null) throw new UploadRefused(415, 'not a picture');
+  if (type === null) throw new UploadRefused(415, '不是图片');
   const name = `${randomBytes(16).toString('hex')}.${type}`;
   await writeFile(path.join(config.uploadDir, name), bytes, { flag: 'wx' });
   return name;
@@ -92,8 +92,8 @@ async function memberPicture(column: 'image' | 'ma', request: FastifyRequest, re
   const { config, db } = deps;
   const token = (request.query as Record<string, unknown> | undefined)?.['token'];
   const user = await findUserByToken(db, typeof token === 'string' ? token : undefined);
-  if (!user) return send(reply, 401, { error: true, message: 'invalid token' });
-  if (user.verify === '2') return send(reply, 403, { error: true, message: 'pictures of approved accounts are changed by the administrator' });
+  if (!user) return send(reply, 401, { error: true, message: '登录已失效，请重新登录' });
+  if (user.verify === '2') return send(reply, 403, { error: true, message: '已审核的账号请联系管理员换图' });
   const refused = await uploadQuota(db, user.id);
   if (refused) return send(reply, refused.status, refused.body);
   let name: string;
@@ -115,7 +115,7 @@ async function memberPicture(column: 'image' | 'ma', request: FastifyRequest, re
   });
   if (replaced === null) {
     await removePicture(config, name);
-    return send(reply, 403, { error: true, message: 'pictures of approved accounts are changed by the administrator' });
+    return send(reply, 403, { error: true, message: '已审核的账号请联系管理员换图' });
   }
   if (replaced !== '' && replaced !== name) await removePicture(config, replaced);
   const ctx = createContext(db, config, {}, undefined);
@@ -132,10 +132,10 @@ async function adminPicture(column: 'image' | 'ma', request: FastifyRequest, rep
   const query = (request.query as Record<string, unknown> | undefined) ?? {};
   const token = query['token'];
   const admin = await findUserByToken(db, typeof token === 'string' ? token : undefined);
-  if (!admin) return send(reply, 401, { error: true, message: 'invalid token' });
-  if (!isAdministrator(admin, config)) return send(reply, 403, { error: true, message: 'administrator only' });
+  if (!admin) return send(reply, 401, { error: true, message: '登录已失效，请重新登录' });
+  if (!isAdministrator(admin, config)) return send(reply, 403, { error: true, message: '只有管理员可以操作' });
   const idText = typeof query['id'] === 'string' ? query['id'] : '';
-  if (!/^[1-9][0-9]{0,9}$/.test(idText)) return send(reply, 400, { error: true, message: 'unknown account' });
+  if (!/^[1-9][0-9]{0,9}$/.test(idText)) return send(reply, 400, { error: true, message: '账号不存在' });
   let name: string;
   try {
     name = await receivePicture(request, config);
@@ -155,7 +155,7 @@ async function adminPicture(column: 'image' | 'ma', request: FastifyRequest, rep
   });
   if (replaced === null) {
     await removePicture(config, name);
-    return send(reply, 400, { error: true, message: 'unknown account' });
+    return send(reply, 400, { error: true, message: '账号不存在' });
   }
   if (replaced !== '' && replaced !== name) await removePicture(config, replaced);
   const ctx = createContext(db, config, {}, undefined);

@@ -28,7 +28,12 @@ export function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A value as a screen shows it: a missing value (no key, or JSON null) as nothing, never "null". */
+/**
+ * A reply value as every screen shows it: a text as it is, a number or boolean as its text, and
+ * anything else (no key, JSON null, a list, a map) as nothing, never "null" or JSON.
+ */
 export function shownText(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
 }

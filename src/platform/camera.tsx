@@ -67,11 +67,11 @@ export function CameraCapture({ onPhoto, testID, beside }: { onPhoto: (uri: stri
       <View style={[styles.fill, styles.center]} testID={testID}>
         <Text style={styles.notice}>{refused ? '相机权限已被拒绝，请在系统设置中允许' : '需要相机权限才能拍照'}</Text>
         {refused ? (
-          <Pressable style={styles.control} onPress={() => void Linking.openSettings()} testID="camera.settings">
+          <Pressable style={styles.control} accessibilityRole="button" onPress={() => void Linking.openSettings()} testID="camera.settings">
             <Text style={styles.controlText}>打开设置</Text>
           </Pressable>
         ) : (
-          <Pressable style={styles.control} onPress={() => void requestPermission()} testID="camera.permission">
+          <Pressable style={styles.control} accessibilityRole="button" onPress={() => void requestPermission()} testID="camera.permission">
             <Text style={styles.controlText}>允许使用相机</Text>
           </Pressable>
         )}
@@ -100,6 +100,7 @@ export function CameraCapture({ onPhoto, testID, beside }: { onPhoto: (uri: stri
         <Pressable
           style={styles.control}
           testID="camera.flash"
+          accessibilityRole="button"
           onPress={() => setFlash(FLASH_ORDER[(FLASH_ORDER.indexOf(flash) + 1) % FLASH_ORDER.length]!)}
         >
           <Text style={styles.controlText}>{FLASH_LABEL[flash]}</Text>
@@ -107,10 +108,19 @@ export function CameraCapture({ onPhoto, testID, beside }: { onPhoto: (uri: stri
       </View>
       <View style={styles.bar}>
         {beside}
-        <Pressable style={styles.shutter} testID="camera.shutter" accessibilityLabel="拍照" onPress={() => void shoot()} disabled={busy} />
+        <Pressable
+          style={styles.shutter}
+          testID="camera.shutter"
+          accessibilityRole="button"
+          accessibilityLabel="拍照"
+          accessibilityState={{ disabled: busy }}
+          onPress={() => void shoot()}
+          disabled={busy}
+        />
         <Pressable
           style={styles.control}
           testID="camera.switch"
+          accessibilityRole="button"
           onPress={() => {
             if (lenses.length > 1) {
               // every lens of this side first, then the other side
@@ -165,7 +175,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
   },
-  control: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.5)' },
+  control: { paddingHorizontal: 14, paddingVertical: 10, minHeight: 44, justifyContent: 'center', borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.5)' },
   controlText: { ...Fonts.bold, color: '#FFFFFF', fontSize: 14 },
   shutter: { width: 72, height: 72, borderRadius: 36, borderWidth: 5, borderColor: '#FFFFFF', backgroundColor: 'rgba(255,255,255,0.3)' },
 });

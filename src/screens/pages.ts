@@ -1,7 +1,8 @@
 // Every screen that is opened after the home screen, in one module. Lazy pages load it (not their
 // own file), so the web build fetches one file at the first push and has no chunk shared by
-// several lazy files, which its splitter would load with the first screen. The eslint config holds
-// src/screens to this: a dynamic import there names this module only.
+// several lazy files, which its splitter would load with the first screen. Only the app's root
+// loads it (main.tsx); screens push these by name (lazyScreens.ts), and the eslint config allows
+// no dynamic import under src/screens.
 import { preloadImages } from '../platform/images';
 
 export { Bangye } from './bangding/Bangye';

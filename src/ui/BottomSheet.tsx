@@ -43,9 +43,10 @@ export function BottomSheet({
   }, [open, onClose]);
   if (!open) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    // The web build names the dialog by it; a phone reads the entries.
+    <Modal transparent visible animationType="slide" onRequestClose={onClose} {...{ 'aria-label': '菜单' }}>
       <View style={styles.root}>
-        <Pressable testID={`${testID}.barrier`} accessibilityLabel="关闭" style={styles.barrier} onPress={onClose} />
+        <Pressable testID={`${testID}.barrier`} accessibilityRole="button" accessibilityLabel="关闭" style={styles.barrier} onPress={onClose} />
         <View
           testID={testID}
           style={[styles.panel, { height: height * heightShare, backgroundColor: css(theme.bottomSheetBackground) }]}

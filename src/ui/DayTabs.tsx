@@ -16,7 +16,7 @@ export function DayTabs({ labels, selected, onSelect, testIDPrefix }: {
   testIDPrefix: string;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="tablist">
       {ROLES.map((role, i) => {
         const index = i as DayIndex;
         const isSelected = index === selected;
@@ -41,7 +41,7 @@ export function DayTabs({ labels, selected, onSelect, testIDPrefix }: {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
-  tab: { minWidth: 104, alignItems: 'center', paddingVertical: 8, paddingHorizontal: 10, borderRadius: 6, backgroundColor: '#ffffff' },
+  tab: { minWidth: 104, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 10, borderRadius: 6, backgroundColor: '#ffffff' },
   selected: { backgroundColor: css(Palette.link) },
   label: { ...Fonts.bold, fontSize: 15, color: '#212121' },
   selectedLabel: { color: '#ffffff' },

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { feedback } from '../platform/feedback';
 import { log } from '../platform/log';
 import { shareCsv } from '../platform/shareFile';
-import { css, Palette } from '../utils/colors';
 import { toCsv } from '../utils/csv';
 import { Fonts } from '../utils/fonts';
+import { useThemeColors } from './themeColors';
 
 /**
  * "导出 CSV": the rows as a CSV file through the share sheet (on the web: a download). Says how
@@ -24,6 +24,7 @@ export function ExportButton({
   /** Built at the tap, from what the screen shows then. */
   rows: () => string[][];
 }) {
+  const colors = useThemeColors();
   const [busy, setBusy] = useState(false);
   const run = async () => {
     if (busy) return;
@@ -50,12 +51,12 @@ export function ExportButton({
       onPress={() => void run()}
       style={styles.button}
     >
-      <Text style={styles.text}>{busy ? '导出中..' : '导出 CSV'}</Text>
+      <Text style={[styles.text, { color: colors.link }]}>{busy ? '导出中..' : '导出 CSV'}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'flex-end', paddingHorizontal: 14, paddingVertical: 8, marginRight: 6 },
-  text: { ...Fonts.bold, fontSize: 15, color: css(Palette.link) },
+  text: { ...Fonts.bold, fontSize: 15 },
 });

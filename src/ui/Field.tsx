@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   label: { ...Fonts.regular, fontSize: 13, marginBottom: 2 },
   row: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1 },
   icon: { fontSize: 18, width: 28, textAlign: 'center' },
-  input: { flex: 1, ...Fonts.regular, fontSize: 16, paddingVertical: 8 },
+  input: { flex: 1, ...Fonts.regular, fontSize: 16, paddingVertical: 8, minHeight: 44 },
 });

@@ -16,7 +16,7 @@ export const GROUP_TILE_PITCH = GROUP_TILE_HEIGHT + GROUP_TILE_GAP;
 export function WeiBadge({ radius = 35 }: { radius?: number }) {
   return (
     <View style={[styles.badge, { width: radius * 2, height: radius * 2, borderRadius: radius }]}>
-      <CachedImage source={WEI} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <CachedImage source={WEI} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" accessible={false} />
     </View>
   );
 }
@@ -25,10 +25,12 @@ export function WeiBadge({ radius = 35 }: { radius?: number }) {
  * One group of a day list: the picture and a label on the colour of the group's state; without a
  * state colour, on the page's own background in the theme's text colour.
  */
-export function GroupTile({ label, fontSize, color, onPress, testID }: {
+export function GroupTile({ label, fontSize, color, state, onPress, testID }: {
   label: string;
   fontSize: number;
   color?: Argb;
+  /** What the colour says, for a screen reader ("满员", "已入群"). */
+  state?: string;
   onPress: () => void;
   testID?: string;
 }) {
@@ -38,6 +40,7 @@ export function GroupTile({ label, fontSize, color, onPress, testID }: {
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={state ? `${label.replace(/\s+/g, ' ')}，${state}` : undefined}
       onPress={onPress}
       style={[styles.tile, color === undefined ? { borderWidth: 1, borderColor: colors.divider } : { backgroundColor: css(color) }]}
     >

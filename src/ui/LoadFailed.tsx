@@ -1,6 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { css, Palette } from '../utils/colors';
 import { Fonts } from '../utils/fonts';
 import { useThemeColors } from './themeColors';
 
@@ -10,7 +9,7 @@ export function LoadFailed({ testID, text, onRetry }: { testID: string; text: st
   return (
     <Text testID={`${testID}.failed`} style={[styles.message, { color: colors.secondaryText }]}>
       {text + '\n'}
-      <Text testID={`${testID}.retry`} accessibilityRole="button" style={styles.retry} onPress={onRetry}>
+      <Text testID={`${testID}.retry`} accessibilityRole="button" style={[styles.retry, { color: colors.link }]} onPress={onRetry}>
         重新加载
       </Text>
     </Text>
@@ -19,5 +18,5 @@ export function LoadFailed({ testID, text, onRetry }: { testID: string; text: st
 
 const styles = StyleSheet.create({
   message: { ...Fonts.regular, fontSize: 16, textAlign: 'center', marginTop: 40 },
-  retry: { ...Fonts.bold, color: css(Palette.link) },
+  retry: { ...Fonts.bold },
 });

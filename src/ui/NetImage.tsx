@@ -16,10 +16,12 @@ interface Props {
   recyclingKey?: string;
   /** How the picture fills its area; "cover" unless told. */
   contentFit?: 'cover' | 'contain';
+  /** What a screen reader says of a picture that carries meaning; without it the picture is decoration. */
+  label?: string;
 }
 
 /** A network picture: blue spinner while it loads, an empty place when it cannot be fetched. */
-export function NetImage({ uri, width, height, oval, testID, style, recyclingKey, contentFit = 'cover' }: Props) {
+export function NetImage({ uri, width, height, oval, testID, style, recyclingKey, contentFit = 'cover', label }: Props) {
   const [state, setState] = useState<{ uri: string; phase: 'loading' | 'done' | 'failed' }>({ uri, phase: 'loading' });
   const phase = state.uri === uri ? state.phase : 'loading';
   const radius = oval ? Math.min(width, height) / 2 : 0;
@@ -36,7 +38,9 @@ export function NetImage({ uri, width, height, oval, testID, style, recyclingKey
           recyclingKey={recyclingKey ?? uri}
           onLoad={() => setState({ uri, phase: 'done' })}
           onError={() => setState({ uri, phase: 'failed' })}
-          accessibilityLabel={testID ? `${testID}.image` : undefined}
+          testID={testID ? `${testID}.image` : undefined}
+          accessible={label !== undefined}
+          accessibilityLabel={label ?? ''}
         />
       )}
       {uri !== '' && phase === 'loading' && <Spinner size="small" style={StyleSheet.absoluteFill} />}

@@ -23,7 +23,7 @@ export function RoundLogo({ ring, testID }: { ring?: boolean; testID?: string })
         marginVertical: 12,
       }}
     >
-      <CachedImage source={WEI} style={{ width: '100%', height: '100%' }} contentFit="cover" />
+      <CachedImage source={WEI} style={{ width: '100%', height: '100%' }} contentFit="cover" accessibilityLabel="" accessible={false} />
     </View>
   );
 }

@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 44,
   },
-  input: { ...Fonts.regular, flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  input: { ...Fonts.regular, flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44 },
   clear: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   clearText: { fontSize: 22 },
 });

@@ -57,11 +57,13 @@ export function SeatGrid<T>({ data, keyOf, renderCell, maxCellWidth = 150, rowGa
 export type CellLine = string | { text: string; plain: true };
 
 /** The usual cell: a round picture (spinner while it loads) and bold lines under it. */
-export function SeatCell({ size, image, lines, background, onPress, testID, style }: {
+export function SeatCell({ size, image, lines, background, state, onPress, testID, style }: {
   size: number;
   image: string;
   lines: CellLine[];
   background?: Argb;
+  /** What the background colour says, for a screen reader ("已交", "未交"). */
+  state?: string;
   onPress?: () => void;
   testID?: string;
   style?: ViewStyle;
@@ -74,6 +76,9 @@ export function SeatCell({ size, image, lines, background, onPress, testID, styl
     <Pressable
       testID={testID}
       disabled={!onPress}
+      accessible
+      role={onPress ? 'button' : 'group'}
+      accessibilityLabel={[...lines.map((line) => (typeof line === 'string' ? line : line.text)), ...(state ? [state] : [])].join('，')}
       onPress={onPress}
       style={[styles.cell, background !== undefined && { backgroundColor: css(background) }, style]}
     >

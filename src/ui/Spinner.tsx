@@ -6,7 +6,7 @@ import { css, Palette } from '../utils/colors';
 export function Spinner({ testID, style, size = 'large' }: { testID?: string; style?: ViewStyle; size?: 'small' | 'large' }) {
   return (
     <View style={[{ alignItems: 'center', justifyContent: 'center', padding: 12 }, style]} testID={testID}>
-      <ActivityIndicator color={css(Palette.spinner)} size={size} />
+      <ActivityIndicator color={css(Palette.spinner)} size={size} aria-label="加载中" />
     </View>
   );
 }

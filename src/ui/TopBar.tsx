@@ -26,6 +26,6 @@ export function TopBar({ onBack, testID = 'topbar' }: { onBack?: () => void; tes
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  back: { paddingHorizontal: 8, paddingVertical: 4, marginRight: 8 },
+  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   arrow: { color: css(Palette.backArrow), fontSize: 26, fontWeight: 'bold' },
 });

@@ -18,6 +18,10 @@ export interface ThemeColors {
   icon: string;
   /** Texts the screens name black on the page: black in the light theme, white in the dark one. */
   strongText: string;
+  /** Blue texts that lead somewhere ("更新", "复制", "对公 -->"). */
+  link: string;
+  /** Red texts that warn ("未交"), lighter on the dark page. */
+  warningText: string;
 }
 
 const DARK: ThemeColors = {
@@ -30,6 +34,8 @@ const DARK: ThemeColors = {
   placeholder: css(0xff9e9e9e),
   icon: css(0xffa8abad),
   strongText: css(0xffffffff),
+  link: css(0xff64b5f6),
+  warningText: css(0xffef9a9a),
 };
 
 const LIGHT: ThemeColors = {
@@ -42,6 +48,8 @@ const LIGHT: ThemeColors = {
   placeholder: css(0xff757575),
   icon: css(0xff616161),
   strongText: css(0xff000000),
+  link: css(0xff1976d2),
+  warningText: css(0xffbb3434),
 };
 
 export function useThemeColors(): ThemeColors {

@@ -25,7 +25,8 @@ export const Palette = {
   paidCell: 0xffc2ecb4,
   greyButton: 0xffa3aab0,
   spinner: 0xff2196f3,
-  link: 0xff2196f3,
+  // A deeper blue than the spinner's: white text on it (the selected day tab) reads at 4.6:1.
+  link: 0xff1976d2,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;

@@ -170,7 +170,7 @@ describe('the day list and the amount setup', () => {
       ['a negative amount', { ...base, info: { '2': -10, '3': 30 } }],
       ['no info map', { ...base, info: [10, 10] }],
       ['people that are no number', { ...base, ren: 'x', info: { '2': 10, '3': 10 } }],
-      ['no such group', { ...base, id: '999999', info: { '2': 10, '3': 10 } }],
+      ['群不存在', { ...base, id: '999999', info: { '2': 10, '3': 10 } }],
     ];
     for (const [label, body] of cases) {
       const reply = await post(body);

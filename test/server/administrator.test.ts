@@ -45,12 +45,12 @@ test('is created approved from the settings, passes the guard, and its phone can
 test('a member and a marked account under another phone are refused by the guard', async () => {
   const { body } = await server.get('api.php?register=1&phone=13855556666&password=member1234');
   const member = body['token'] as string;
-  expect(await guard(member)).toEqual({ error: true, message: 'administrator only' });
+  expect(await guard(member)).toEqual({ error: true, message: '只有管理员可以操作' });
   // the administrator's phone setting moved elsewhere: the old account loses the mark
   await server.db.query("UPDATE users SET is_admin = 1, verify = '2' WHERE phone = '13855556666'");
   await ensureAdministrator(server.db, server.config);
   expect((await accountOf('13855556666'))!['is_admin']).toBe(0);
-  expect(await guard(member)).toEqual({ error: true, message: 'administrator only' });
+  expect(await guard(member)).toEqual({ error: true, message: '只有管理员可以操作' });
 });
 
 test("an account registered under the administrator's phone before the migration is taken over", async () => {

@@ -86,7 +86,7 @@ describe('insert_dg', () => {
     const before = (await rows('SELECT COUNT(*) AS n FROM dg_qun'))[0]!['n'];
     expect(await server.get(insertPath(valid) + `&token=${member}`)).toEqual({
       status: 403,
-      body: { error: true, message: 'administrator only' },
+      body: { error: true, message: '只有管理员可以操作' },
     });
     expect(await get(insertPath(valid))).toMatchObject({ error: true });
     expect((await rows('SELECT COUNT(*) AS n FROM dg_qun'))[0]!['n']).toBe(before);
@@ -201,7 +201,7 @@ describe('reviewing applications', () => {
   test.each(['duigong_shenhe=1&id=1', 'yi_tongguo=1&id=1', 'dui_gong=1&id=1', 'dui_tongguo=1&id=1&user=1'])(
     "%s refuses a member's token",
     async (query) => {
-      expect(await server.get(`api.php?${query}&token=${member}`)).toEqual({ status: 403, body: { error: true, message: 'administrator only' } });
+      expect(await server.get(`api.php?${query}&token=${member}`)).toEqual({ status: 403, body: { error: true, message: '只有管理员可以操作' } });
     },
   );
 });

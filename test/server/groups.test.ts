@@ -331,9 +331,9 @@ describe('the group document', () => {
 });
 
 describe('refusals of the day list and the payment list', () => {
-  const INVALID = [401, '{"error":true,"message":"invalid token"}'];
-  const REVIEW = [403, '{"error":true,"message":"account under review"}'];
-  const NO_GROUP = [200, '{"error":true,"message":"no such group"}'];
+  const INVALID = [401, '{"error":true,"message":"登录已失效，请重新登录"}'];
+  const REVIEW = [403, '{"error":true,"message":"账号在审核中"}'];
+  const NO_GROUP = [200, '{"error":true,"message":"群不存在"}'];
   const unknown = 'e'.repeat(64);
   test.each([
     ['no token', (id: number) => `/api.php?jiaokuan=1&id=${id}`, INVALID],
@@ -355,7 +355,7 @@ describe('refusals of the day list and the payment list', () => {
     [
       'a group without the member',
       (_: number, _pending: string, other: number) => `/api.php?jiaokuan=1&id=${other}&token=${zhang}`,
-      [403, '{"error":true,"message":"not a member of this group"}'],
+      [403, '{"error":true,"message":"你不是这个群的成员"}'],
     ],
     ['the day list without a token', () => `/api.php?qun=1&t=${TODAY}`, INVALID],
     ['the day list with an unknown token', () => `/api.php?qun=1&t=${TODAY}&token=${unknown}`, INVALID],

@@ -122,10 +122,10 @@ describe('the receipt record', () => {
     const cases: [string, string, string | number, number][] = [
       ['unknown token', 'f'.repeat(64), id, 401],
       ['no token', '', id, 401],
-      ['account under review', pending, id, 403],
+      ['账号在审核中', pending, id, 403],
       ['not a member', outsider.token, id, 403],
       ['group id not a number', members[0]!.token, '1%20OR%201=1', 200],
-      ['no such group', members[0]!.token, 999999, 200],
+      ['群不存在', members[0]!.token, 999999, 200],
     ];
     for (const [label, token, group, status] of cases) {
       const reply = await receive(token, group);

@@ -78,7 +78,7 @@ describe('the release file', () => {
     writeRelease(content);
     const { status, body } = await server.get('api.php?version=1');
     expect(status).toBe(500);
-    expect(body).toEqual({ error: true, message: 'server error' });
+    expect(body).toEqual({ error: true, message: '服务器异常' });
     rmSync(file);
   });
 });

@@ -57,7 +57,7 @@ describe('who may use the review operations', () => {
     const path = 'api.php?' + flags.replace('ID', String(target.id));
     expect(await server.get(`${path}&token=${member}`)).toEqual({
       status: 403,
-      body: { error: true, message: 'administrator only' },
+      body: { error: true, message: '只有管理员可以操作' },
     });
     expect((await server.get(`${path}&token=`)).body).toMatchObject({ error: true });
     expect(await userRow(String(before!['phone']))).toEqual(before);
@@ -71,7 +71,7 @@ describe('who may use the review operations', () => {
     const member = await tokenOf(server, '13900000001', '123456');
     expect(await upload(script, `id=${target.id}&token=${member}`)).toEqual({
       status: 403,
-      body: { error: true, message: 'administrator only' },
+      body: { error: true, message: '只有管理员可以操作' },
     });
     expect((await upload(script, `id=${target.id}&token=${adminToken}`, 'wrong')).status).toBe(400);
     const phone = script === 'a_touxiang.php' ? '13740001001' : '13740001002';
@@ -408,7 +408,7 @@ describe("the administrator's picture uploads", () => {
     const before = (await readdir(server.config.uploadDir)).sort();
     expect(await upload('a_touxiang.php', `id=999999&token=${adminToken}`)).toEqual({
       status: 400,
-      body: { error: true, message: 'unknown account' },
+      body: { error: true, message: '账号不存在' },
     });
     expect((await readdir(server.config.uploadDir)).sort()).toEqual(before);
   });

@@ -27,7 +27,7 @@ async function bangding(ctx: OpContext) {
   );
   if (guess.refusal) return { error: true, message: guess.refusal };
   if (!other || !guess.ok || other.retired_at !== null) return { error: true };
-  if (other.id === user.id) return { error: true, message: 'an account cannot be linked to itself' };
+  if (other.id === user.id) return { error: true, message: '不能绑定自己的账号' };
   await ctx.db.query('INSERT IGNORE INTO user_links (user_id, linked_id) VALUES (?, ?)', [user.id, other.id]);
   return { error: false };
 }
@@ -42,7 +42,7 @@ async function bangding(ctx: OpContext) {
 async function dengshang(ctx: OpContext) {
   const caller = await ctx.requireUser();
   const idText = ctx.query['id'] ?? '';
-  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
+  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: '账号不存在' });
   const id = Number(idText);
   if (id === caller.id) return { error: false, token: caller.token, id };
   const isAdmin = isAdministrator(caller, ctx.config);
@@ -52,7 +52,7 @@ async function dengshang(ctx: OpContext) {
     [caller.id, id, isAdmin],
   );
   const target = rows[0];
-  if (!target) throw new Refused({ error: true, message: 'not allowed to switch to this account' }, 403);
+  if (!target) throw new Refused({ error: true, message: '无权切换到这个账号' }, 403);
   const current = target['token'];
   if (typeof current === 'string' && current !== '') return { error: false, token: current, id };
   // No session yet: a new one, unless a sign-in elsewhere has just created one (then that one).

@@ -168,10 +168,10 @@ interface RecordedPayment {
  */
 async function recordedPayment(ctx: OpContext): Promise<RecordedPayment> {
   const tixd = ctx.query['tixd'] ?? '';
-  if (!/^[0-9a-fA-F-]{36}$/.test(tixd)) refuse('no such payment');
+  if (!/^[0-9a-fA-F-]{36}$/.test(tixd)) refuse('付款不存在');
   const [ledger] = await ctx.db.query<Row[]>('SELECT qun FROM transactions WHERE trixd = ? LIMIT 1', [tixd]);
   const groupId = Number(ledger[0]?.['qun']);
-  if (!Number.isSafeInteger(groupId) || groupId <= 0) refuse('no such payment');
+  if (!Number.isSafeInteger(groupId) || groupId <= 0) refuse('付款不存在');
   const [groups] = await ctx.db.query<Row[]>('SELECT logic FROM qun WHERE id = ?', [groupId]);
   const document = readDocument(groups[0]?.['logic']) ?? {};
   const found: { payer: number; payee: number }[] = [];
@@ -185,7 +185,7 @@ async function recordedPayment(ctx: OpContext): Promise<RecordedPayment> {
     }
   }
   // an id under two obligations (one copied it from the other) names no payment for certain
-  if (found.length !== 1) refuse('no such payment');
+  if (found.length !== 1) refuse('付款不存在');
   const holders = new Map((await seatsOf(ctx.db, groupId)).map((s) => [s.hao, s]));
   return { groupId, payer: holders.get(found[0]!.payer), payee: holders.get(found[0]!.payee) };
 }
@@ -201,15 +201,15 @@ async function isAdministrator(ctx: OpContext): Promise<boolean> {
 async function querenShou(ctx: OpContext) {
   const user: UserRow = await approvedUser(ctx);
   const payment = await recordedPayment(ctx);
-  if (payment.payee?.userId !== user.id) refuse('not your payment', 403);
+  if (payment.payee?.userId !== user.id) refuse('不是你的收款', 403);
   const disputed = ctx.query['yiyi'] === '1';
   const note = disputed ? (ctx.query['text'] ?? '').trim() : '';
-  if (note.length > NOTE_MAX) refuse('text too long');
+  if (note.length > NOTE_MAX) refuse('说明太长');
   const state: ConfirmationState = disputed ? 'disputed' : 'confirmed';
   // tied to the payer: its proof picture must be the payer's own (or the server's)
   const tixd = ctx.query['tixd']!;
   const payer = seatAccount(ctx, payment.payer);
-  if (!(await proofPictures(ctx, new Map([[tixd, payer]]))).has(tixd)) refuse('no such payment');
+  if (!(await proofPictures(ctx, new Map([[tixd, payer]]))).has(tixd)) refuse('付款不存在');
   const before = (await confirmationsOf(ctx, [tixd])).get(tixd);
   if (before?.state !== state || before.note !== note) await recordPaymentEvent(ctx, tixd, payment.groupId, user.id, state, note);
   // in a transaction of its own: the row's key check waits on the group's row, briefly
@@ -228,7 +228,7 @@ async function pic(ctx: OpContext) {
   const user = await ctx.requireUser();
   const payment = await recordedPayment(ctx);
   const allowed = payment.payer?.userId === user.id || payment.payee?.userId === user.id || (await isAdministrator(ctx));
-  if (!allowed) refuse('not your payment', 403);
+  if (!allowed) refuse('不是你的收款', 403);
   const tixd = ctx.query['tixd']!;
   const pictures = await proofPictures(ctx, new Map([[tixd, seatAccount(ctx, payment.payer)]]));
   return { tixd, pl: pictures.get(tixd) ?? null };
@@ -239,9 +239,9 @@ async function pingzheng(ctx: OpContext) {
   const user = await approvedUser(ctx);
   const groupId = groupIdOf(ctx);
   const to = ctx.query['to'] ?? '';
-  if (!/^\d{1,9}$/.test(to)) refuse('no such seat');
+  if (!/^\d{1,9}$/.test(to)) refuse('号码不存在');
   const seats = await seatsOf(ctx.db, groupId);
-  const mine = seats.find((s) => s.userId === user.id) ?? refuse('not a member of this group', 403);
+  const mine = seats.find((s) => s.userId === user.id) ?? refuse('你不是这个群的成员', 403);
   const payee = Number(to);
   const [rows] = await ctx.db.query<Row[]>('SELECT JSON_EXTRACT(logic, ?) AS obligation FROM qun WHERE id = ?', [
     `$."${mine.hao}"."${payeeKey(mine.hao, payee)}"`,
@@ -249,7 +249,7 @@ async function pingzheng(ctx: OpContext) {
   ]);
   const value: unknown = rows[0]?.['obligation'];
   const obligation = isMap(value) ? value : parseMap(value);
-  if (payee === mine.hao || Object.keys(obligation).length === 0) refuse('no such payment');
+  if (payee === mine.hao || Object.keys(obligation).length === 0) refuse('付款不存在');
   const tixd = obligation['paid'] === 1 ? tixdOf(obligation) : '';
   if (tixd === '') return { error: false, paid: 0, tixd: '', state: '', note: '', pl: null };
   const confirmation = (await confirmationsOf(ctx, [tixd])).get(tixd);

@@ -70,7 +70,7 @@ export function wellFormedToken(token: string | undefined): string | null {
 
 /** Ends a request whose token names no account. */
 export function refuseInvalidToken(): never {
-  throw new Refused({ error: true, message: 'invalid token' }, 401);
+  throw new Refused({ error: true, message: '登录已失效，请重新登录' }, 401);
 }
 
 export async function findUserByToken(db: Pool, token: string | undefined): Promise<UserRow | null> {
@@ -102,7 +102,7 @@ export function createContext(
     async requireAdmin() {
       const found = await requireUser();
       if (!isAdministrator(found, config)) {
-        throw new Refused({ error: true, message: 'administrator only' }, 403);
+        throw new Refused({ error: true, message: '只有管理员可以操作' }, 403);
       }
       return found;
     },

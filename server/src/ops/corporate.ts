@@ -19,7 +19,7 @@ function refuse(message: string, statusCode = 200): never {
 /** The group id of the query key `key` ("id" for applications, "group" for payments). */
 function groupIdOf(ctx: OpContext, key: 'id' | 'group'): number {
   const text = ctx.query[key];
-  if (text === undefined || !/^\d{1,9}$/.test(text)) refuse('no such corporate group');
+  if (text === undefined || !/^\d{1,9}$/.test(text)) refuse('对公群不存在');
   return Number(text);
 }
 
@@ -99,9 +99,9 @@ async function duiShenhe(ctx: OpContext) {
      WHERE g.id = ?`,
     [user.id, groupId],
   );
-  const row = rows[0] ?? refuse('no such corporate group');
+  const row = rows[0] ?? refuse('对公群不存在');
   const standing = standingOf(row, today);
-  if (standing === Standing.closed) refuse('corporate group closed');
+  if (standing === Standing.closed) refuse('对公群已关闭');
   if (standing === Standing.free) {
     await ctx.db.query('INSERT IGNORE INTO dg_members (dg_id, user_id, status) VALUES (?, ?, 2)', [groupId, user.id]);
   }
@@ -146,7 +146,7 @@ async function memberGroup(ctx: OpContext, user: UserRow, groupId: number): Prom
      WHERE g.id = ?`,
     [user.id, groupId],
   );
-  return rows[0] ?? refuse('not a member of this corporate group', 403);
+  return rows[0] ?? refuse('你不是这个对公群的成员', 403);
 }
 
 /** A group's payment details for the member: whom to pay, into which account, and its state. */
@@ -156,7 +156,7 @@ async function duizhang(ctx: OpContext) {
   const group = await memberGroup(ctx, user, groupId);
   const payee =
     (await payeeOf(ctx.db, group['payee_id'] === null ? null : Number(group['payee_id']), ctx.config.adminPhone)) ??
-    refuse('corporate group without a receiving account');
+    refuse('对公群没有收款账号');
   const [payments] = await ctx.db.query<Row[]>('SELECT paid, paidk FROM dg_payments WHERE dg_id = ? AND user_id = ?', [
     groupId,
     user.id,

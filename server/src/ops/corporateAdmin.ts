@@ -25,7 +25,7 @@ function refuse(message: string, statusCode = 200): never {
 }
 
 function idOf(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d{1,9}$/.test(text)) refuse(`no such ${what}`);
+  if (text === undefined || !/^\d{1,9}$/.test(text)) refuse(`${what}不存在`);
   return Number(text);
 }
 
@@ -52,16 +52,16 @@ export interface NewCorporateGroup {
 /** Checks the values of a new corporate group; the reason it is refused, or the group. */
 export function corporateGroupOf(query: Record<string, string>): NewCorporateGroup | string {
   const name = query['name'] ?? '';
-  if (name.trim() === '' || [...name].length > MAX_NAME) return 'name must be 1 to 64 characters';
+  if (name.trim() === '' || [...name].length > MAX_NAME) return '名字必须是 1 到 64 个字';
   const amount = query['amount'] ?? '';
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return 'amount must be a positive sum';
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return '钱额必须是正数，最多两位小数';
   const membersText = query['members'] ?? '';
   const members = Number(membersText);
-  if (!/^\d{1,4}$/.test(membersText) || members < 1 || members > MAX_MEMBERS) return `members must be 1 to ${MAX_MEMBERS}`;
+  if (!/^\d{1,4}$/.test(membersText) || members < 1 || members > MAX_MEMBERS) return `群人数必须是 1 到 ${MAX_MEMBERS}`;
   const from = slashDay(query['from']);
   const to = slashDay(query['to']);
-  if (from === null || to === null) return 'from and to must be days as yyyy/MM/dd';
-  if (from > to) return 'the range ends before it starts';
+  if (from === null || to === null) return '日期必须是 yyyy/MM/dd';
+  if (from > to) return '结束日期不能早于开始日期';
   return { name, amount, members, from, to };
 }
 
@@ -95,7 +95,7 @@ function applicantName(row: Row): string {
 /** The group's pending applications, oldest first. */
 async function pending(ctx: OpContext) {
   await ctx.requireAdmin();
-  const group = idOf(ctx.query['id'], 'group');
+  const group = idOf(ctx.query['id'], '群');
   const [rows] = await ctx.db.query<Row[]>(`${APPLICANT} WHERE m.dg_id = ? AND m.status = 2 ORDER BY m.id`, [group]);
   const shenhe = rows.map((r) => ({ id: String(r['id']), image: ctx.pictureUrl(r['image']), name: applicantName(r) }));
   return { count: shenhe.length, shenhe };
@@ -104,7 +104,7 @@ async function pending(ctx: OpContext) {
 /** The group's approved members by seat number. */
 async function approved(ctx: OpContext) {
   await ctx.requireAdmin();
-  const group = idOf(ctx.query['id'], 'group');
+  const group = idOf(ctx.query['id'], '群');
   const [rows] = await ctx.db.query<Row[]>(`${APPLICANT} WHERE m.dg_id = ? AND m.status = 1 ORDER BY m.hao, m.id`, [group]);
   const shenhe = rows.map((r) => ({ image: ctx.pictureUrl(r['image']), hao: String(r['hao']), name: applicantName(r) }));
   return { count: shenhe.length, shenhe };
@@ -113,9 +113,9 @@ async function approved(ctx: OpContext) {
 /** One application's details. */
 async function details(ctx: OpContext) {
   await ctx.requireAdmin();
-  const id = idOf(ctx.query['id'], 'application');
+  const id = idOf(ctx.query['id'], '申请');
   const [rows] = await ctx.db.query<Row[]>(`${APPLICANT} WHERE m.id = ?`, [id]);
-  const row = rows[0] ?? refuse('no such application');
+  const row = rows[0] ?? refuse('申请不存在');
   const ma = bareName(row['dg_ma']) || bareName(row['user_ma']);
   return { name: applicantName(row), account: typeof row['account'] === 'string' ? row['account'] : '', ma };
 }
@@ -159,13 +159,13 @@ export async function approveApplication(
 
 async function approve(ctx: OpContext) {
   await ctx.requireAdmin();
-  const group = idOf(ctx.query['id'], 'group');
-  const application = idOf(ctx.query['user'], 'application');
+  const group = idOf(ctx.query['id'], '群');
+  const application = idOf(ctx.query['user'], '申请');
   const outcome = await approveApplication(ctx.db, group, application, (conn, applicant, hao) =>
     recordAudit(conn, ctx, { action: 'dui_tongguo', targetId: applicant, detail: `对公群 #${group}，${hao} 号` }),
   );
-  if (outcome === 'no-application') refuse('no such application in this group');
-  if (outcome === 'full') refuse('the group has no free seat');
+  if (outcome === 'no-application') refuse('这个群没有这个申请');
+  if (outcome === 'full') refuse('群已满');
   return { error: false, hao: String(outcome.hao) };
 }
 

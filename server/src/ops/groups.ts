@@ -146,13 +146,13 @@ function refuse(message: string, statusCode = 200): never {
 /** Groups are for accounts the administrator has approved. */
 export async function approvedUser(ctx: OpContext): Promise<UserRow> {
   const user = await ctx.requireUser();
-  if (user.verify !== '2') refuse('account under review', 403);
+  if (user.verify !== '2') refuse('账号在审核中', 403);
   return user;
 }
 
 export function groupIdOf(ctx: OpContext): number {
   const id = numberOf(ctx.query['id']);
-  if (id === null) refuse('no such group');
+  if (id === null) refuse('群不存在');
   return id;
 }
 
@@ -174,7 +174,7 @@ export async function seatsOf(db: Pool, groupId: number): Promise<SeatRow[]> {
 
 async function groupRow(db: Pool, groupId: number): Promise<Row> {
   const [rows] = await db.query<Row[]>('SELECT id, seats, money, logic FROM qun WHERE id = ?', [groupId]);
-  return rows[0] ?? refuse('no such group');
+  return rows[0] ?? refuse('群不存在');
 }
 
 /**
@@ -303,13 +303,13 @@ async function jiaokuan(ctx: OpContext) {
     [groupId, token],
   );
   const me = rows[0] ?? refuseInvalidToken();
-  if (me['me_verify'] !== '2') refuse('account under review', 403);
-  if (me['qun_id'] === null) refuse('no such group');
+  if (me['me_verify'] !== '2') refuse('账号在审核中', 403);
+  if (me['qun_id'] === null) refuse('群不存在');
   const seats = rows
     .filter((r) => r['hao'] !== null)
     .map((r) => ({ hao: Number(r['hao']), userId: Number(r['user_id']), name: r['name'] as string, image: r['image'] as string }));
-  const mine = seats.find((s) => s.userId === Number(me['me_id'])) ?? refuse('not a member of this group', 403);
-  const own = (await branchOf(ctx.db, groupId, mine.hao, Number(me['logic_version']))) ?? refuse('no such group');
+  const mine = seats.find((s) => s.userId === Number(me['me_id'])) ?? refuse('你不是这个群的成员', 403);
+  const own = (await branchOf(ctx.db, groupId, mine.hao, Number(me['logic_version']))) ?? refuse('群不存在');
   const holders = new Map(seats.map((s) => [s.hao, s]));
   const users = Object.entries(own)
     .map(([key, value]) => ({ seat: /^\*?(\d{1,9})$/.exec(key), obligation: value }))
@@ -340,8 +340,8 @@ async function geJiaoqian(ctx: OpContext) {
   const groupId = groupIdOf(ctx);
   const to = numberOf(ctx.query['to']);
   const seats = await seatsOf(ctx.db, groupId);
-  if (!seats.some((s) => s.userId === user.id)) refuse('not a member of this group', 403);
-  const payee = seats.find((s) => s.hao === to) ?? refuse('no such seat');
+  if (!seats.some((s) => s.userId === user.id)) refuse('你不是这个群的成员', 403);
+  const payee = seats.find((s) => s.hao === to) ?? refuse('号码不存在');
   return { ma: ctx.pictureUrl(payee.ma) };
 }
 

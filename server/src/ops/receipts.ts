@@ -65,10 +65,10 @@ async function receive(ctx: OpContext) {
 export async function receiptRecord(ctx: OpContext, groupId: number, user: Pick<UserRow, 'id' | 'image'>) {
   const [groups] = await ctx.db.query<Row[]>('SELECT id, day, name, logic FROM qun WHERE id = ?', [groupId]);
   const group = groups[0];
-  if (!group) throw new Refused({ error: true, message: 'no such group' });
+  if (!group) throw new Refused({ error: true, message: '群不存在' });
   const seats = await seatsOf(ctx.db, groupId);
   const mine = seats.find((s) => s.userId === user.id);
-  if (!mine) throw new Refused({ error: true, message: 'not a member of this group' }, 403);
+  if (!mine) throw new Refused({ error: true, message: '你不是这个群的成员' }, 403);
   const holders = new Map(seats.map((s) => [s.hao, s]));
 
   // Every payer's branch holds at most one obligation towards the member, under the member's seat.

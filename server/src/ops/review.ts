@@ -18,14 +18,14 @@ const UNSAFE_PASSWORD = /[#&+%\s]/;
 /** The account named by the query's "id"; an unknown one ends the request with {"error": true}. */
 export async function targetAccount(ctx: OpContext): Promise<{ id: number; phone: string; image: string; ma: string }> {
   const idText = ctx.query['id'] ?? '';
-  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
+  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: '账号不存在' });
   // A retired account is no longer managed: it is gone as far as these operations go.
   const [rows] = await ctx.db.query<Row[]>(
     'SELECT id, phone, image, ma FROM users WHERE id = ? AND retired_at IS NULL LIMIT 1',
     [Number(idText)],
   );
   const row = rows[0];
-  if (!row) throw new Refused({ error: true, message: 'unknown account' });
+  if (!row) throw new Refused({ error: true, message: '账号不存在' });
   return { id: Number(row['id']), phone: String(row['phone']), image: String(row['image']), ma: String(row['ma']) };
 }
 
@@ -38,7 +38,7 @@ async function revoke(ctx: OpContext, accountId: number): Promise<void> {
 
 function refuseOwnAccount(ctx: OpContext, account: { phone: string }): void {
   if (account.phone === ctx.config.adminPhone)
-    throw new Refused({ error: true, message: 'the administrator account is not managed here' });
+    throw new Refused({ error: true, message: '管理员账号不在这里管理' });
 }
 
 /**
@@ -130,10 +130,10 @@ async function backUnderReview(ctx: OpContext) {
 async function deleteAccount(ctx: OpContext) {
   await ctx.requireAdmin();
   const idText = ctx.query['id'] ?? '';
-  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: 'unknown account' });
+  if (!/^[1-9][0-9]{0,9}$/.test(idText)) throw new Refused({ error: true, message: '账号不存在' });
   const id = Number(idText);
   const [found] = await ctx.db.query<Row[]>('SELECT phone FROM users WHERE id = ?', [id]);
-  if (!found[0]) throw new Refused({ error: true, message: 'unknown account' });
+  if (!found[0]) throw new Refused({ error: true, message: '账号不存在' });
   refuseOwnAccount(ctx, { phone: String(found[0]['phone']) });
   // The member's own database sessions end first: a lock one of them holds on a group must not
   // hold up the judgement below (the account is gone either way).
@@ -141,7 +141,7 @@ async function deleteAccount(ctx: OpContext) {
   const outcome = await inTransaction(ctx.db, async (conn) => {
     const [rows] = await conn.query<Row[]>('SELECT phone FROM users WHERE id = ? FOR UPDATE', [id]);
     const account = rows[0];
-    if (!account) throw new Refused({ error: true, message: 'unknown account' });
+    if (!account) throw new Refused({ error: true, message: '账号不存在' });
     refuseOwnAccount(ctx, { phone: String(account['phone']) });
     // The groups are locked as a join locks them (the group's row before its seats), so no join
     // can fill a group and write its document while its seats are judged here.
@@ -187,7 +187,7 @@ async function setPassword(ctx: OpContext) {
   const account = await targetAccount(ctx);
   const password = ctx.query['password'] ?? '';
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX || UNSAFE_PASSWORD.test(password)) {
-    throw new Refused({ error: true, message: 'password not acceptable' });
+    throw new Refused({ error: true, message: '密码不符合要求' });
   }
   // A new password ends the account's session: whoever knew the old one is signed out.
   const hash = await hashPassword(password, ctx.config.scryptCost);

@@ -62,7 +62,7 @@ async function register(ctx: OpContext) {
   const password = ctx.query['password'] ?? '';
   // 11 ASCII digits, and no longer a password than its encrypted copy has room for.
   if (!/^[0-9]{11}$/.test(phone) || password.length < 4 || password.length > PASSWORD_MAX_LENGTH) {
-    throw new Refused({ error: true, message: 'phone or password not acceptable' });
+    throw new Refused({ error: true, message: '手机号码或密码不符合要求' });
   }
   // The administrator's account is the server's own (created by its migration).
   if (phone === ctx.config.adminPhone) return { error: true };

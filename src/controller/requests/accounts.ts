@@ -1,6 +1,6 @@
 import type { ApiResponse, MultipartBody } from '../api';
 import { config } from '../../config';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 
 /** Sign-in, registration, uploads, linked accounts. */
 export const AccountRequests = <B extends RepoClass>(Base: B) =>

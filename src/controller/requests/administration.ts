@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 import type { Json } from '../shape';
 
 /** Group administration. Some paths start with "api.php", others with "/api.php": the server takes both. */

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 
 /** The administrator's audit trail and a member's own account accesses: operations a server may offer. */
 export const AuditRequests = <B extends RepoClass>(Base: B) =>

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 
 /** The bill overview: optional operations that a server may offer beyond the base contract. */
 export const BillRequests = <B extends RepoClass>(Base: B) =>

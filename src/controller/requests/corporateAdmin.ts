@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 
 /** Corporate administration: creating corporate groups and reviewing their applications. */
 export const CorporateAdminRequests = <B extends RepoClass>(Base: B) =>

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 
 /** Money groups: day list, roster, joining, payment list, payment code. */
 export const GroupRequests = <B extends RepoClass>(Base: B) =>

@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 
 /** Optional operations for members that a server may offer beyond the base contract. */
 export const MemberRequests = <B extends RepoClass>(Base: B) =>

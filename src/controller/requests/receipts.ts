@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 
 /** Receipts. */
 export const ReceiptRequests = <B extends RepoClass>(Base: B) =>

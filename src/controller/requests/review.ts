@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import type { ApiResponse, MultipartBody } from '../api';
-import type { RepoClass } from '../repo';
+import type { RepoClass } from '../repoCore';
 
 /** Account and image review: the administrator's token travels last in every path. */
 export const ReviewRequests = <B extends RepoClass>(Base: B) =>

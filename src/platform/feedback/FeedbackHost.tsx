@@ -13,17 +13,27 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   const styles = { ...layerStyles(), ...dialogStyles() };
   return (
     <View style={styles.layer} testID="dialog">
+      {/* Only for the finger: a screen reader stays in the card and closes it with the back action. */}
       <Pressable
         testID="dialog.barrier"
-        accessibilityLabel="barrier"
+        accessible={false}
+        focusable={false}
         style={[StyleSheet.absoluteFill, styles.dim]}
         onPress={() => {
           if (spec.barrierDismissible) handle.close();
         }}
       />
-      <View style={styles.card} accessibilityRole="alert">
-        {spec.kind === 'error' && <Text style={[styles.mark, styles.markError]}>✕</Text>}
-        {spec.kind === 'success' && <Text style={[styles.mark, styles.markSuccess]}>✓</Text>}
+      <View style={styles.card} role="alertdialog" aria-modal aria-label={spec.title}>
+        {spec.kind === 'error' && (
+          <Text style={[styles.mark, styles.markError]} role="img" aria-label="错误">
+            ✕
+          </Text>
+        )}
+        {spec.kind === 'success' && (
+          <Text style={[styles.mark, styles.markSuccess]} role="img" aria-label="成功">
+            ✓
+          </Text>
+        )}
         <Text style={[styles.title, isAlert && styles.centred]} testID="dialog.title">
           {spec.title}
         </Text>
@@ -71,9 +81,9 @@ function Loading({ text }: { text: string }) {
   const { layer, dim } = layerStyles();
   const { loadingBox, loadingText } = loadingStyles();
   return (
-    <View style={[layer, dim]} testID="loading.overlay">
+    <View style={[layer, dim]} testID="loading.overlay" aria-live="polite">
       <View style={loadingBox}>
-        <ActivityIndicator color="#ffffff" size="large" />
+        <ActivityIndicator color="#ffffff" size="large" aria-label={text} />
         <Text style={loadingText} testID="loading.text">
           {text}
         </Text>
@@ -87,9 +97,9 @@ function Toast({ text, error }: { text: string; error: boolean }) {
   const { toastLayer, toast, toastMark, toastText } = toastStyles();
   return (
     <View style={[layer, toastLayer]} pointerEvents="none">
-      <View style={toast} testID={error ? 'toast.error' : 'toast'}>
+      <View style={toast} testID={error ? 'toast.error' : 'toast'} role="alert" aria-live="assertive">
         {error && (
-          <Text style={toastMark} testID="toast.errorMark">
+          <Text style={toastMark} testID="toast.errorMark" role="img" aria-label="错误">
             ✕
           </Text>
         )}
@@ -158,7 +168,7 @@ const dialogStyles = lazySheet(() => ({
   centred: { textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   alertButtons: { justifyContent: 'center', paddingBottom: 12 },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
   textButtonText: { ...Fonts.bold, fontSize: 15, color: '#1157fa' },
   alertButton: {
     backgroundColor: '#1157fa',
@@ -166,6 +176,8 @@ const dialogStyles = lazySheet(() => ({
     paddingHorizontal: 28,
     paddingVertical: 10,
     marginHorizontal: 6,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   alertButtonText: { ...Fonts.bold, fontSize: 15, color: '#ffffff' },
 }));

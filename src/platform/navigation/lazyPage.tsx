@@ -15,8 +15,9 @@ export type LazyPage<P> = ComponentType<P> & {
 
 /**
  * A screen whose code is loaded when it is first pushed, not at start:
- *   const Miqun = lazyPage(() => import('../pages').then((m) => m.Miqun));   (src/screens/pages.ts)
+ *   const Miqun = lazyPage(() => loadScreens().then((m) => m.Miqun));
  *   nav.push(<Miqun />)
+ * (the screens use it by name through src/screens/lazyScreens.ts)
  * Until the code is there the page shows a spinner; when it cannot be loaded (a lost connection on
  * the web), the page closes with an error toast and the next push tries again.
  */

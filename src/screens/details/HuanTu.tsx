@@ -27,7 +27,7 @@ export function HuanTu({ pictureUrl }: { pictureUrl: string }) {
           width={400}
           height={500}
           contentFit="contain"
-          testID="huantu.picture"
+          testID="huantu.picture" label="收款码"
           style={styles.picture}
         />
         <GreyButton

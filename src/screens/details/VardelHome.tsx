@@ -7,7 +7,7 @@ import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../contr
 import { findController } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
 import { preloadImages } from '../../platform/images';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { secureStore } from '../../platform/secureStore';
 import { GreyButton } from '../../ui/GreyButton';
@@ -19,20 +19,19 @@ import { checkReminders } from '../../reminders/reminders';
 import { HuanTu } from './HuanTu';
 import { ReminderSwitch } from './ReminderSwitch';
 import { AppWidget } from '../../utils/AppWidget';
-import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { useThemeColors } from '../../ui/themeColors';
 import { useTheme } from '../../utils/ThemeContext';
 import { useAppUpdate } from './useAppUpdate';
 
 // The other areas' screens load when first opened, so the first screen needs only its own code.
-const FangWen = lazyPage(() => import('../pages').then((m) => m.FangWen));
-const Bangye = lazyPage(() => import('../pages').then((m) => m.Bangye));
-const Guanli = lazyPage(() => import('../pages').then((m) => m.Guanli));
-const Login = lazyPage(() => import('../pages').then((m) => m.Login));
-const Miqun = lazyPage(() => import('../pages').then((m) => m.Miqun));
-const Xinxi = lazyPage(() => import('../pages').then((m) => m.Xinxi));
-const Zhangdan = lazyPage(() => import('../pages').then((m) => m.Zhangdan));
+const FangWen = lazyScreen('FangWen');
+const Bangye = lazyScreen('Bangye');
+const Guanli = lazyScreen('Guanli');
+const Login = lazyScreen('Login');
+const Miqun = lazyScreen('Miqun');
+const Xinxi = lazyScreen('Xinxi');
+const Zhangdan = lazyScreen('Zhangdan');
 
 interface Profile {
   avatarUrl: string;
@@ -163,7 +162,7 @@ export function VardelHome() {
         <Spinner testID="home.verifying" style={styles.avatarArea} />
       ) : (
         <View style={styles.avatarArea}>
-          <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" />
+          <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" label="头像" />
           {profile.underReview ? (
             <Text style={[styles.name, { color: colors.text }]} testID="home.review">
               {UNDER_REVIEW_TEXT}
@@ -181,7 +180,7 @@ export function VardelHome() {
               onPress={() => void nav.push(<FangWen />)}
               style={styles.access}
             >
-              <Text style={styles.accessText}>账号访问记录</Text>
+              <Text style={[styles.accessText, { color: colors.link }]}>账号访问记录</Text>
             </Pressable>
           )}
         </View>
@@ -205,7 +204,7 @@ export function VardelHome() {
         style={styles.update}
         onPress={() => void checkVersion()}
       >
-        <Text style={styles.updateText}>更新</Text>
+        <Text style={[styles.updateText, { color: colors.link }]}>更新</Text>
       </Pressable>
       <View style={styles.switchRow}>
         <Text style={[styles.switchLabel, { color: colors.text }]}>夜间模式</Text>
@@ -229,6 +228,8 @@ function ActionLabel({ label, testID, onPress }: { label: string; testID: string
       onPress={label === '' ? undefined : onPress}
       style={styles.action}
       disabled={label === ''}
+      accessible={label !== ''}
+      accessibilityRole={label === '' ? undefined : 'button'}
     >
       <Text style={[styles.actionText, { color: colors.text }]}>{label}</Text>
     </Pressable>
@@ -249,15 +250,15 @@ const styles = StyleSheet.create({
   title: { paddingHorizontal: 16, paddingVertical: 10 },
   divider: { height: 1 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 14 },
-  action: { minWidth: 56, alignItems: 'center', paddingVertical: 6 },
+  action: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
   name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
   access: { marginTop: 6, paddingVertical: 4, paddingHorizontal: 8 },
-  accessText: { ...Fonts.regular, color: css(Palette.link), fontSize: 14 },
+  accessText: { ...Fonts.regular, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   switchLabel: { ...Fonts.regular, fontSize: 16, marginRight: 12 },
-  updateText: { color: css(Palette.link), ...Fonts.bold, fontSize: 18, textAlign: 'center' },
+  updateText: { ...Fonts.bold, fontSize: 18, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { isMap, type JsonMap } from '../../controller/shape';
+import { isMap, shownText, type JsonMap } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
@@ -12,13 +12,20 @@ import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { Palette, type Argb } from '../../utils/colors';
 import { Dg_add } from './Dg_add';
-import { shown } from './shown';
 
 /** Colour by the member's standing; "member" counts only as the integers 1 and 0. */
 export function catalogueColor(entry: JsonMap): Argb {
   if (entry['member'] === 1) return Palette.green;
   if (entry['member'] === 0) return Palette.unpaidCell;
   return Palette.seatHeld;
+}
+
+/** What the tile's colour says, for a screen reader: "member" 1 approved, 0 open, 2 under review, else closed. */
+export function catalogueState(entry: JsonMap): string {
+  if (entry['member'] === 1) return '已通过';
+  if (entry['member'] === 0) return '可申请';
+  if (entry['member'] === 2) return '审核中';
+  return '已关闭';
 }
 
 /** Every corporate group, coloured by the member's standing in it; free ones lead to the application. */
@@ -42,7 +49,7 @@ export function Dg_qun() {
 
   const openEntry = (entry: JsonMap) => {
     if (entry['member'] === 0) {
-      const closed = nav.push(<Dg_add groupName={shown(entry['name'])} amount={shown(entry['amount'])} groupId={shown(entry['id'])} />);
+      const closed = nav.push(<Dg_add groupName={shownText(entry['name'])} amount={shownText(entry['amount'])} groupId={shownText(entry['id'])} />);
       load();
       // Once the application page closes, the group just applied to shows as under review.
       void closed.then(load);
@@ -63,14 +70,15 @@ export function Dg_qun() {
           testID="dg_qun.list"
           style={styles.list}
           data={entries}
-          keyExtractor={(entry, index) => `${index}:${shown(entry['id'])}`}
+          keyExtractor={(entry, index) => `${index}:${shownText(entry['id'])}`}
           getItemLayout={(_entries, index) => ({ length: GROUP_TILE_PITCH, offset: GROUP_TILE_PITCH * index, index })}
           renderItem={({ item: entry, index }) => (
             <GroupTile
               testID={`dg_qun.tile.${index}`}
-              label={shown(entry['name']) + '\n￥' + shown(entry['amount'])}
+              label={shownText(entry['name']) + '\n￥' + shownText(entry['amount'])}
               fontSize={fontSize}
               color={catalogueColor(entry)}
+              state={catalogueState(entry)}
               onPress={() => openEntry(entry)}
             />
           )}

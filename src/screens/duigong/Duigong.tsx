@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { isList, isMap, isText, type JsonMap } from '../../controller/shape';
+import { isList, isMap, isText, shownText, type JsonMap } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { GreyButton } from '../../ui/GreyButton';
@@ -18,17 +18,23 @@ import { Palette, type Argb } from '../../utils/colors';
 import { localDateText } from '../../utils/dates';
 import { Fonts } from '../../utils/fonts';
 import { Dg_qun } from './Dg_qun';
-import { shown } from './shown';
 import { Zhifu } from './Zhifu';
 
 // The home screen opens Xinxi as well: lazy here too, so its code sits in one chunk of its own.
-const Xinxi = lazyPage(() => import('../pages').then((m) => m.Xinxi));
+const Xinxi = lazyScreen('Xinxi');
 
 /** A corporate group's colour: only the boolean true in "check" is grey, only false in "full" pink. */
 export function corporateTileColor(group: JsonMap): Argb {
   if (group['check'] === true) return Palette.seatHeld;
   if (group['full'] === false) return Palette.unpaidCell;
   return Palette.green;
+}
+
+/** What the tile's colour says, for a screen reader. */
+export function corporateTileState(group: JsonMap): string {
+  if (group['check'] === true) return '已完成';
+  if (group['full'] === false) return '有空位';
+  return '已满员';
 }
 
 /** The day's corporate groups, the way to the member's details and to the catalogue. */
@@ -66,7 +72,7 @@ export function Duigong() {
 
   // Back from a payment the day is read again, so a group just reported shows its new colour.
   const openPayment = async (group: JsonMap) => {
-    await nav.push(<Zhifu groupId={shown(group['id'])} amount={shown(group['amount'])} />);
+    await nav.push(<Zhifu groupId={shownText(group['id'])} amount={shownText(group['amount'])} />);
     load(dayText(selected));
   };
 
@@ -93,14 +99,15 @@ export function Duigong() {
           testID="duigong.list"
           style={styles.list}
           data={groups}
-          keyExtractor={(group, index) => `${index}:${shown(group['id'])}`}
+          keyExtractor={(group, index) => `${index}:${shownText(group['id'])}`}
           getItemLayout={(_groups, index) => ({ length: GROUP_TILE_PITCH, offset: GROUP_TILE_PITCH * index, index })}
           renderItem={({ item: group, index }) => (
             <GroupTile
               testID={`duigong.tile.${index}`}
-              label={shown(group['name']) + '\n￥' + shown(group['amount'])}
+              label={shownText(group['name']) + '\n￥' + shownText(group['amount'])}
               fontSize={fontSize}
               color={corporateTileColor(group)}
+              state={corporateTileState(group)}
               onPress={() => void openPayment(group)}
             />
           )}

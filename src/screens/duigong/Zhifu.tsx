@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { textOrEmpty } from '../../controller/shape';
+import { shownText, textOrEmpty } from '../../controller/shape';
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { copyText } from '../../platform/clipboard';
@@ -15,7 +15,6 @@ import { useThemeColors } from '../../ui/themeColors';
 import { useOpening } from '../../ui/useOpening';
 import { css, isDark, Palette, type Argb } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
-import { shown } from './shown';
 
 export const ZHIFU_BAND_HEIGHT = 110;
 /** The band's own green: darker than the tiles' green. */
@@ -81,7 +80,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
   const details = controller.dgZhifuData;
   const band = bandColor(details['paid']);
   const onBand = isDark(band) ? '#ffffff' : '#000000';
-  const account = shown(details['account']);
+  const account = shownText(details['account']);
   const text = { color: colors.text };
 
   return (
@@ -92,7 +91,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
           <View style={styles.payee}>
             <NetImage uri={textOrEmpty(details['image'])} width={60} height={60} oval testID="zhifu.payee" />
             <Text style={[styles.payeeName, { color: onBand }]} numberOfLines={1} testID="zhifu.user">
-              {shown(details['user'])}
+              {shownText(details['user'])}
             </Text>
           </View>
           <Text style={[styles.bandSum, { color: onBand }]} testID="zhifu.sum">
@@ -100,17 +99,17 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
           </Text>
         </View>
         <Text style={[styles.sum, text]} testID="zhifu.amount2">
-          {'数额: ' + shown(details['amount2'])}
+          {'数额: ' + shownText(details['amount2'])}
         </Text>
         <Text style={[styles.line, text]} testID="zhifu.name">
-          {'名字: ' + shown(details['name'])}
+          {'名字: ' + shownText(details['name'])}
         </Text>
         <View style={styles.accountRow}>
           <Text style={[styles.line, styles.account, text]} testID="zhifu.account">
             {'账号: ' + account}
           </Text>
-          <Pressable testID="zhifu.copy" accessibilityRole="button" hitSlop={8} onPress={() => void copyAccount(account)}>
-            <Text style={styles.copy}>复制</Text>
+          <Pressable testID="zhifu.copy" accessibilityRole="button" hitSlop={8} style={styles.copyTap} onPress={() => void copyAccount(account)}>
+            <Text style={[styles.copy, { color: colors.link }]}>复制</Text>
           </Pressable>
         </View>
         <View style={styles.completion} testID="zhifu.completion">
@@ -121,11 +120,11 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
               已完成
             </Text>
           ) : (
-            <GreyButton label="完成" testID="zhifu.report" onPress={() => void report(shown(details['name']), account)} />
+            <GreyButton label="完成" testID="zhifu.report" onPress={() => void report(shownText(details['name']), account)} />
           )}
         </View>
         <Text style={[styles.sum, text]} testID="zhifu.amount1">
-          {'数额: ' + shown(details['amount1'])}
+          {'数额: ' + shownText(details['amount1'])}
         </Text>
         <NetImage
           uri={textOrEmpty(details['ma'])}
@@ -133,7 +132,7 @@ export function Zhifu({ groupId, amount }: { groupId: string; amount: string }) 
           height={Math.round(height * 0.55)}
           contentFit="contain"
           style={styles.code}
-          testID="zhifu.ma"
+          testID="zhifu.ma" label="收款码"
         />
       </ScrollView>
     </View>
@@ -151,7 +150,8 @@ const styles = StyleSheet.create({
   line: { ...Fonts.regular, fontSize: 18, paddingHorizontal: 16, paddingTop: 8 },
   accountRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   account: { flex: 1 },
-  copy: { ...Fonts.bold, fontSize: 16, color: css(Palette.link), paddingTop: 8 },
+  copy: { ...Fonts.bold, fontSize: 16, paddingTop: 8 },
+  copyTap: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   completion: { alignItems: 'center', justifyContent: 'center', minHeight: 64, paddingVertical: 8 },
   done: { ...Fonts.bold, fontSize: 22, color: css(ZHIFU_PAID_GREEN) },
   code: { alignSelf: 'center', marginTop: 12 },

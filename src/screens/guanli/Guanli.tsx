@@ -3,24 +3,24 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { WaitingCounts } from '../../controller/core';
 import { useController } from '../../controller/useController';
-import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { useThemeColors } from '../../ui/themeColors';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import { lazyScreen } from '../lazyScreens';
 
 // Each administration screen loads when first opened.
-const CaoZuo = lazyPage(() => import('../pages').then((m) => m.CaoZuo));
-const Daqun = lazyPage(() => import('../pages').then((m) => m.Daqun));
-const Dg_guan_qun = lazyPage(() => import('../pages').then((m) => m.Dg_guan_qun));
-const Kai = lazyPage(() => import('../pages').then((m) => m.Kai));
-const TongJi = lazyPage(() => import('../pages').then((m) => m.TongJi));
-const ShenHe = lazyPage(() => import('../pages').then((m) => m.ShenHe));
-const TuPian = lazyPage(() => import('../pages').then((m) => m.TuPian));
-const ZhangHao = lazyPage(() => import('../pages').then((m) => m.ZhangHao));
-const Zhengyi = lazyPage(() => import('../pages').then((m) => m.Zhengyi));
+const CaoZuo = lazyScreen('CaoZuo');
+const Daqun = lazyScreen('Daqun');
+const Dg_guan_qun = lazyScreen('Dg_guan_qun');
+const Kai = lazyScreen('Kai');
+const TongJi = lazyScreen('TongJi');
+const ShenHe = lazyScreen('ShenHe');
+const TuPian = lazyScreen('TuPian');
+const ZhangHao = lazyScreen('ZhangHao');
+const Zhengyi = lazyScreen('Zhengyi');
 
 interface Entry {
   label: string;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { FixedList } from '../../ui/FixedList';
 import { useListSearch } from '../../ui/listSearch';
@@ -17,7 +17,7 @@ import { useFirstLoad } from '../../ui/useFirstLoad';
 import { Fonts } from '../../utils/fonts';
 
 // A screen of another area: loaded when first opened.
-const ShouMiTongJi = lazyPage(() => import('../pages').then((m) => m.ShouMiTongJi));
+const ShouMiTongJi = lazyScreen('ShouMiTongJi');
 
 const NONE: readonly never[] = [];
 

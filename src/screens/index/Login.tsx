@@ -179,7 +179,7 @@ function offerToSave(page: PageHandle, first: boolean, entry: Json, keepToken: (
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingBottom: 40 },
-  saved: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
+  saved: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
   savedText: { ...Fonts.bold, fontSize: 16 },
   appName: { ...Fonts.bold, fontSize: 22, textAlign: 'center', marginBottom: 8 },
   button: { marginHorizontal: 24, marginTop: 16, minHeight: 48, justifyContent: 'center' },

@@ -49,7 +49,7 @@ export function Zhuce_S() {
             请选择图
           </Text>
         ) : (
-          <NetImage uri={pickedPath} width={400} height={500} testID="zhuce_s.picture" style={styles.picture} contentFit="contain" />
+          <NetImage uri={pickedPath} width={400} height={500} testID="zhuce_s.picture" label="收款码" style={styles.picture} contentFit="contain" />
         )}
         <View style={styles.buttons}>
           <GreyButton label="选图" testID="zhuce_s.pick" onPress={() => void pick()} />

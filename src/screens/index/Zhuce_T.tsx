@@ -57,7 +57,7 @@ export function Zhuce_T() {
           width={diameter}
           height={diameter}
           oval
-          testID="zhuce_t.picture"
+          testID="zhuce_t.picture" label="头像"
           style={styles.avatar}
         />
         <View style={styles.buttons}>

@@ -102,7 +102,7 @@ export function Camera({ groupId, ownSeat, payeeSeat }: CameraProps) {
   }
   return (
     <View style={styles.page} testID="camera.review">
-      <CachedImage source={{ uri: photo }} style={styles.photo} contentFit="contain" cachePolicy="none" testID="camera.photo" />
+      <CachedImage source={{ uri: photo }} style={styles.photo} contentFit="contain" cachePolicy="none" testID="camera.photo" accessibilityLabel="付款证明照片" />
       <GreyButton testID="camera.done" label="完成确定" color={Palette.seatHeld} style={styles.done} onPress={() => void confirm()} />
     </View>
   );
@@ -112,6 +112,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   photo: { flex: 1 },
   done: { margin: 16 },
-  gallery: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.5)' },
+  gallery: { paddingHorizontal: 14, paddingVertical: 10, minHeight: 44, justifyContent: 'center', borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.5)' },
   galleryText: { ...Fonts.bold, color: '#FFFFFF', fontSize: 14 },
 });

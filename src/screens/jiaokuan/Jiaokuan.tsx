@@ -5,7 +5,6 @@ import { isList, isMap, shownText, textOf, textOrEmpty, type JsonMap } from '../
 import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { prefetchRecording } from '../../ledger/prefetch';
-import { lazyPage } from '../../platform/navigation/lazyPage';
 import { nav } from '../../platform/navigation/NavStack';
 import { Band } from '../../ui/Band';
 import { GreyButton } from '../../ui/GreyButton';
@@ -15,26 +14,24 @@ import { Spinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
+import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
+import { lazyScreen, type JiaokuanProps } from '../lazyScreens';
 
 // Screens of other areas load when first opened; Jiaoqian too, as the bill opens it as well and
 // its code (with the camera) should sit in one chunk of its own rather than in the one loaded at start.
-const Shoumi = lazyPage(() => import('../pages').then((m) => m.Shoumi));
-const Jiaoqian = lazyPage(() => import('../pages').then((m) => m.Jiaoqian));
+const Shoumi = lazyScreen('Shoumi');
+const Jiaoqian = lazyScreen('Jiaoqian');
 
 export const PAYEE_ROW_HEIGHT = 110;
 const ROW_GAP = 8;
 
 /** The member's payments in one full group: whom to pay how much, and which are recorded. */
-export function Jiaokuan({ groupName, money, members, groupId }: {
-  groupName: string;
-  money: string;
-  members: string;
-  groupId: string;
-}) {
+export function Jiaokuan({ groupName, money, members, groupId }: JiaokuanProps) {
   // Registered before the first look-up (first registration wins, so this changes nothing later).
   registerStandardFactories();
   const controller = useController();
+  const colors = useThemeColors();
   // Without its own list the page shows none: the last one may be another group's.
   const [failed, setFailed] = useState(false);
   const opened = useOpening(() => {
@@ -72,7 +69,7 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
       {loading ? (
         <Spinner testID="jiaokuan.loading.summary" />
       ) : failed ? null : (
-        <Text style={styles.summary} testID="jiaokuan.summary">
+        <Text style={[styles.summary, { color: colors.warningText }]} testID="jiaokuan.summary">
           {'号码: #' + shownText(list['hao']) + '， 未交（' + shownText(list['unpaid']) + '），总：' + shownText(list['amount'])}
         </Text>
       )}
@@ -94,6 +91,7 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
             <Pressable
               testID={`jiaokuan.row.${index}`}
               accessibilityRole="button"
+              accessibilityLabel={`${shownText(payee['name'])}，#${shownText(payee['id'])} - ${shownText(payee['amount'])}，${payee['paid'] === 1 ? '已交' : '未交'}`}
               onPress={() => openPayee(payee)}
               style={[styles.row, { backgroundColor: css(payee['paid'] === 1 ? Palette.green : Palette.unpaidCell) }]}
             >
@@ -117,7 +115,7 @@ export function Jiaokuan({ groupName, money, members, groupId }: {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bandText: { ...Fonts.bold, fontSize: 22, color: '#000000', marginLeft: 14, flex: 1 },
-  summary: { ...Fonts.bold, fontSize: 17, color: css(Palette.red), paddingHorizontal: 16, paddingVertical: 10 },
+  summary: { ...Fonts.bold, fontSize: 17, paddingHorizontal: 16, paddingVertical: 10 },
   shoumi: { marginHorizontal: 16, marginBottom: 10 },
   list: { flex: 1 },
   row: {

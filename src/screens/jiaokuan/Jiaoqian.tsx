@@ -18,23 +18,12 @@ import { TopBar } from '../../ui/TopBar';
 import { useOpening } from '../../ui/useOpening';
 import { css, Palette } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
+import type { JiaoqianProps } from '../lazyScreens';
 import { FDisplay } from '../shoumi/FDisplay';
 import { Camera } from './Camera';
 import { SaveCodeButton } from './SaveCode';
 
 export const CONFIRMED_REFUSAL = '对方已确认收款，不能重新上传凭证';
-
-export interface JiaoqianProps {
-  groupId: string;
-  payeeSeat: string;
-  payeeImage: string;
-  amount: string;
-  payeeName: string;
-  /** The member's own seat, for the payment proof. */
-  ownSeat: string;
-  /** The list showed this payment recorded: the page says so while it asks the server for the details. */
-  paid?: boolean;
-}
 
 /** What the payee has answered to the recorded payment, and whether a new proof may replace it. */
 function answerText(own: OwnPayment): string {
@@ -116,9 +105,17 @@ export function Jiaoqian(props: JiaoqianProps) {
             <Pressable
               testID="jiaoqian.proof"
               accessibilityRole="button"
+              accessibilityLabel="付款凭证"
               onPress={() => void nav.push(<FDisplay pl={known.proof!} />)}
             >
-              <CachedImage source={{ uri: proof.uri }} cachePolicy="none" contentFit="contain" style={styles.proof} />
+              <CachedImage
+                source={{ uri: proof.uri }}
+                cachePolicy="none"
+                contentFit="contain"
+                style={styles.proof}
+                accessibilityLabel=""
+                accessible={false}
+              />
             </Pressable>
           ) : (
             <Text style={[styles.paidText, { color: textOn(paidColor) }]} testID="jiaoqian.proof.none">
@@ -155,7 +152,7 @@ export function Jiaoqian(props: JiaoqianProps) {
         {!opened || controller.imageLoading ? (
           <Spinner testID="jiaoqian.loading" />
         ) : (
-          <NetImage uri={controller.imageUrl} width={codeWidth} height={codeHeight} testID="jiaoqian.code" style={styles.code} />
+          <NetImage uri={controller.imageUrl} width={codeWidth} height={codeHeight} testID="jiaoqian.code" label="收款码" style={styles.code} />
         )}
       </ScrollView>
     </View>

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { isList, isMap, shownText, textOf, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { usePage } from '../../platform/navigation/Navigator';
 import { DayTabs } from '../../ui/DayTabs';
@@ -12,19 +12,26 @@ import { Spinner } from '../../ui/Spinner';
 import { useThemeColors } from '../../ui/themeColors';
 import { TopBar } from '../../ui/TopBar';
 import { useDayList } from '../../ui/useDayList';
-import { css, Palette, type Argb } from '../../utils/colors';
+import { Palette, type Argb } from '../../utils/colors';
 import { Fonts } from '../../utils/fonts';
 import { Add } from './Add';
 
 // Screens of other areas load when first opened.
-const Duigong = lazyPage(() => import('../pages').then((m) => m.Duigong));
-const Jiaokuan = lazyPage(() => import('../pages').then((m) => m.Jiaokuan));
+const Duigong = lazyScreen('Duigong');
+const Jiaokuan = lazyScreen('Jiaokuan');
 
 /** The colour of a group's state; "check" and "full" count only as the booleans true and false. */
 export function tileColor(group: JsonMap): Argb {
   if (group['check'] === true) return Palette.seatHeld;
   if (group['full'] === false) return Palette.red;
   return Palette.green;
+}
+
+/** What the tile's colour says, for a screen reader. */
+export function tileState(group: JsonMap): string {
+  if (group['check'] === true) return '已入群';
+  if (group['full'] === false) return '有空位';
+  return '已满员';
 }
 
 /** The groups of yesterday, today or tomorrow, and the way into each. */
@@ -80,7 +87,7 @@ export function Miqun() {
             style={styles.duigong}
             onPress={() => void nav.push(<Duigong />)}
           >
-            <Text style={styles.duigongText}>{'对公 -->'}</Text>
+            <Text style={[styles.duigongText, { color: colors.link }]}>{'对公 -->'}</Text>
           </Pressable>
           <FlatList
             testID="miqun.list"
@@ -94,6 +101,7 @@ export function Miqun() {
                 label={textOf(group['name']) + '  (' + textOf(group['members']) + ') ' + textOf(group['money'])}
                 fontSize={fontSize}
                 color={tileColor(group)}
+                state={tileState(group)}
                 onPress={() => openGroup(group)}
               />
             )}
@@ -108,7 +116,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   divider: { height: 1, backgroundColor: '#000000' },
   empty: { ...Fonts.bold, fontSize: 18, textAlign: 'center', marginTop: 40 },
-  duigong: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10 },
-  duigongText: { ...Fonts.bold, fontSize: 22, color: css(Palette.link) },
+  duigong: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
+  duigongText: { ...Fonts.bold, fontSize: 22 },
   list: { flex: 1, paddingTop: 4 },
 });

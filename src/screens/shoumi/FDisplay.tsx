@@ -25,7 +25,7 @@ export function FDisplay({
       {picture !== null && !failed && (
         <CachedImage
           testID="fdisplay.picture"
-          accessibilityLabel="fdisplay.picture"
+          accessibilityLabel="付款证明"
           source={{ uri: picture.uri }}
           // Already in memory: nothing to fetch, nothing worth writing to the disk cache.
           cachePolicy="none"

@@ -29,7 +29,7 @@ export function Guan({ groupId, accountId }: { groupId: string; accountId: strin
     <View style={styles.page} testID="guan">
       <TopBar testID="guan.top" />
       <View style={styles.header}>
-        <NetImage uri={textOrEmpty(record['image'])} width={80} height={80} oval testID="guan.picture" />
+        <NetImage uri={textOrEmpty(record['image'])} width={80} height={80} oval testID="guan.picture" label="头像" />
         <Text style={[styles.hao, { color: colors.text }]} testID="guan.hao">
           {textOf(record['hao']) + '号'}
         </Text>
@@ -50,6 +50,7 @@ export function Guan({ groupId, accountId }: { groupId: string; accountId: strin
             image={textOrEmpty(payer['image'])}
             lines={[{ text: textOf(payer['number']) + ' 号', plain: true }, textOf(payer['amount'])]}
             background={payer['paid'] === 1 ? Palette.white : Palette.red}
+            state={payer['paid'] === 1 ? '已交' : '未交'}
           />
         )}
       />

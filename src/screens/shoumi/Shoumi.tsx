@@ -59,7 +59,7 @@ export function Shoumi({ groupId }: { groupId: string }) {
     <View style={styles.page} testID="shoumi">
       <TopBar testID="shoumi.top" />
       <View style={styles.header}>
-        <NetImage uri={textOrEmpty(record['image'])} width={80} height={80} oval testID="shoumi.picture" />
+        <NetImage uri={textOrEmpty(record['image'])} width={80} height={80} oval testID="shoumi.picture" label="头像" />
         <Text style={[styles.hao, { color: colors.strongText }]} testID="shoumi.hao">
           {textOf(record['hao']) + '号'}
         </Text>
@@ -83,6 +83,7 @@ export function Shoumi({ groupId }: { groupId: string }) {
             image={textOrEmpty(payer['image'])}
             lines={[textOf(payer['number']) + ' 号', textOf(payer['amount'])]}
             background={payer['paid'] === 1 ? Palette.white : Palette.red}
+            state={payer['paid'] === 1 ? '已交' : '未交'}
             onPress={() => void openProof(payer)}
           />
         )}

@@ -47,6 +47,7 @@ export function Shoukuan({ tixd }: { tixd: string }) {
     <View style={styles.actions}>
       <TextInput
         testID="shoukuan.note"
+        accessibilityLabel="异议说明"
         value={note}
         onChangeText={setNote}
         maxLength={NOTE_MAX}
@@ -91,6 +92,7 @@ const styles = StyleSheet.create({
   missing: { ...Fonts.bold, fontSize: 18, marginBottom: 24 },
   actions: { width: '100%', paddingHorizontal: 16, paddingVertical: 16 },
   note: {
+    minHeight: 44,
     ...Fonts.regular,
     fontSize: 15,
     borderWidth: 1,

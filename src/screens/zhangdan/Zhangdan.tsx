@@ -6,7 +6,7 @@ import { registerStandardFactories } from '../../controller/standard';
 import { useController } from '../../controller/useController';
 import { prefetchRecording } from '../../ledger/prefetch';
 import { feedback } from '../../platform/feedback';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { DayTabs, type DayIndex } from '../../ui/DayTabs';
 import { NetImage } from '../../ui/NetImage';
@@ -24,7 +24,7 @@ import { Shoukuan } from './Shoukuan';
 import { ZhangdanYue } from './ZhangdanYue';
 
 // A screen of another area: loaded when first opened.
-const Jiaoqian = lazyPage(() => import('../pages').then((m) => m.Jiaoqian));
+const Jiaoqian = lazyScreen('Jiaoqian');
 
 export const BILL_ROW_HEIGHT = 84;
 

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../../controller/useController';
 import { feedback } from '../../platform/feedback';
-import { lazyPage } from '../../platform/navigation/lazyPage';
+import { lazyScreen } from '../lazyScreens';
 import { nav } from '../../platform/navigation/NavStack';
 import { shareTextFile } from '../../platform/shareFile';
 import { Field } from '../../ui/Field';
@@ -26,7 +26,7 @@ import {
 } from './period';
 
 // The day's bill opens ZhangdanYue, so this one takes it from the pages module.
-const Zhangdan = lazyPage<{ day?: string }>(() => import('../pages').then((m) => m.Zhangdan));
+const Zhangdan = lazyScreen('Zhangdan');
 
 export const MONTH_ROW_HEIGHT = 64;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];

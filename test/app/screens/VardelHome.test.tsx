@@ -100,10 +100,10 @@ describe('the session check', () => {
     await waitFor(() => expect(screen.queryByTestId('home.verifying')).toBeNull());
     expect(screen.getByTestId('home.name')).toHaveTextContent('', { exact: true });
     expect(screen.queryByText(/null/)).toBeNull();
-    expect(screen.queryByLabelText('home.avatar.image')).toBeNull(); // nothing is loaded
+    expect(screen.queryByTestId('home.avatar.image')).toBeNull(); // nothing is loaded
     await fireEvent.press(screen.getByTestId('home.shangtu'));
     expect(await screen.findByTestId('huantu.top')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('huantu.picture.image')).toBeNull();
+    expect(screen.queryByTestId('huantu.picture.image')).toBeNull();
     await fixture.close();
   });
 
@@ -182,7 +182,7 @@ describe('the "登陆无效" dialog', () => {
   test('a tap beside it does not close it; the back action does, and the home screen stays usable', async () => {
     const fixture = await homeAgainst(GOOD, null);
     await screen.findByText('登陆无效');
-    await fireEvent.press(screen.getByTestId('dialog.barrier'));
+    await fireEvent.press(screen.getByTestId('dialog.barrier', { includeHiddenElements: true }));
     expect(invalidDialog()).toBeOnTheScreen();
     await pressBack();
     expect(invalidDialog()).toBeNull();

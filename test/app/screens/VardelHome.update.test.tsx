@@ -113,7 +113,7 @@ describe('the update dialog', () => {
     await screen.findByText('张伟');
     await tapUpdate();
     await screen.findByText('发现新版本');
-    await fireEvent.press(screen.getByTestId('dialog.barrier'));
+    await fireEvent.press(screen.getByTestId('dialog.barrier', { includeHiddenElements: true }));
     await pressBack();
     await fireEvent.press(screen.getByText('升级'));
     expect(await screen.findByText('更新地址不安全，已拒绝')).toBeOnTheScreen();

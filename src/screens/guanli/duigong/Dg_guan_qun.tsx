@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { isMap, textOf, type JsonMap } from '../../../controller/shape';
+import { isMap, shownText, textOf, type JsonMap } from '../../../controller/shape';
 import { registerStandardFactories } from '../../../controller/standard';
 import { useController } from '../../../controller/useController';
 import { onBackAction } from '../../../platform/backAction';
@@ -15,7 +15,6 @@ import { useThemeColors } from '../../../ui/themeColors';
 import { Fonts } from '../../../utils/fonts';
 import { Dg_shenhe } from './Dg_shenhe';
 import { Dg_tongguo } from './Dg_tongguo';
-import { shown } from './shown';
 
 const ROW_HEIGHT = 76;
 
@@ -68,6 +67,7 @@ export function Dg_guan_qun() {
           <View style={StyleSheet.absoluteFill} testID="dgguanqun.sheet">
             <Pressable
               testID="dgguanqun.sheet.barrier"
+              accessibilityRole="button"
               accessibilityLabel="关闭"
               style={styles.barrier}
               onPress={() => setSheetFor(null)}
@@ -88,7 +88,7 @@ function GroupRow({ group, index, textColor, onPress }: { group: JsonMap; index:
     <Pressable testID={`dgguanqun.row.${index}`} accessibilityRole="button" onPress={onPress} style={styles.row}>
       <WeiBadge radius={26} />
       <Text style={[styles.rowText, { color: textColor }]} numberOfLines={2}>
-        {shown(group['name']) + '\n￥' + shown(group['amount'])}
+        {shownText(group['name']) + '\n￥' + shownText(group['amount'])}
       </Text>
     </Pressable>
   );
@@ -109,6 +109,6 @@ const styles = StyleSheet.create({
   rowText: { ...Fonts.bold, fontSize: 16, marginLeft: 14, flex: 1 },
   barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: { borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingVertical: 8, justifyContent: 'space-evenly' },
-  entry: { paddingVertical: 12, paddingHorizontal: 24 },
+  entry: { paddingVertical: 12, paddingHorizontal: 24, minHeight: 44, justifyContent: 'center' },
   entryText: { ...Fonts.regular, fontSize: 18 },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { textOf } from '../../../controller/shape';
+import { shownText, textOf } from '../../../controller/shape';
 import { registerStandardFactories } from '../../../controller/standard';
 import { useController } from '../../../controller/useController';
 import { nav } from '../../../platform/navigation/NavStack';
@@ -9,7 +9,6 @@ import { TopBar } from '../../../ui/TopBar';
 import { useOpening } from '../../../ui/useOpening';
 import { Dui_details } from './Dui_details';
 import { ReviewList } from './ReviewList';
-import { shown } from './shown';
 
 export const PENDING_BAND = 0xffe19595;
 
@@ -40,7 +39,7 @@ export function Dg_shenhe({ groupId }: { groupId: string }) {
         count={controller.shenheCount}
         entries={controller.duigongShenheList}
         band={PENDING_BAND}
-        label={(entry) => '#' + shown(entry['name'])}
+        label={(entry) => '#' + shownText(entry['name'])}
         onPress={(entry) => void openDetails(textOf(entry['id']))}
       />
     </View>

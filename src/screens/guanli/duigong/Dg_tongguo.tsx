@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { shownText } from '../../../controller/shape';
 import { registerStandardFactories } from '../../../controller/standard';
 import { useController } from '../../../controller/useController';
 import { TopBar } from '../../../ui/TopBar';
 import { useOpening } from '../../../ui/useOpening';
 import { ReviewList } from './ReviewList';
-import { shown } from './shown';
 
 export const APPROVED_BAND = 0xff4e8329;
 
@@ -29,7 +29,7 @@ export function Dg_tongguo({ groupId }: { groupId: string }) {
         count={controller.shenheCount}
         entries={controller.duigongTongguoList}
         band={APPROVED_BAND}
-        label={(entry) => '#' + shown(entry['hao']) + ' - ' + shown(entry['name'])}
+        label={(entry) => '#' + shownText(entry['hao']) + ' - ' + shownText(entry['name'])}
       />
     </View>
   );

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { config } from '../../../config';
+import { shownText } from '../../../controller/shape';
 import { registerStandardFactories } from '../../../controller/standard';
 import { useController } from '../../../controller/useController';
 import { GreyButton } from '../../../ui/GreyButton';
@@ -11,7 +12,6 @@ import { TopBar } from '../../../ui/TopBar';
 import { useOpening } from '../../../ui/useOpening';
 import { useThemeColors } from '../../../ui/themeColors';
 import { Fonts } from '../../../utils/fonts';
-import { shown } from './shown';
 
 const PICTURE = 400;
 
@@ -39,10 +39,10 @@ export function Dui_details({ applicationId, groupId }: { applicationId: string;
       ) : failed ? null : (
         <>
           <Text testID="duidetails.name" style={[styles.name, { color: colors.text }]}>
-            {'Name: ' + shown(details['name'])}
+            {'Name: ' + shownText(details['name'])}
           </Text>
           <Text testID="duidetails.account" style={[styles.account, { color: colors.text }]}>
-            {'Bank: ' + shown(details['account'])}
+            {'Bank: ' + shownText(details['account'])}
           </Text>
           <GreyButton
             testID="duidetails.approve"
@@ -51,7 +51,7 @@ export function Dui_details({ applicationId, groupId }: { applicationId: string;
             onPress={() => void controller.dg_tongguo(applicationId, groupId)}
           />
           {ma !== '' && (
-            <NetImage testID="duidetails.picture" uri={config.corporatePictureBaseUrl + ma} width={side} height={side} contentFit="contain" style={styles.picture} />
+            <NetImage testID="duidetails.picture" label="收款码" uri={config.corporatePictureBaseUrl + ma} width={side} height={side} contentFit="contain" style={styles.picture} />
           )}
         </>
       )}

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
   field: { marginHorizontal: 24, marginVertical: 6 },
   label: { ...Fonts.regular, fontSize: 13, marginBottom: 2 },
-  input: { ...Fonts.regular, fontSize: 16, paddingVertical: 8, paddingHorizontal: 4, borderBottomWidth: 1 },
+  input: { ...Fonts.regular, fontSize: 16, paddingVertical: 8, paddingHorizontal: 4, borderBottomWidth: 1, minHeight: 44 },
   heading: { ...Fonts.bold, fontSize: 18, marginHorizontal: 24, marginTop: 16, marginBottom: 8 },
   dateLine: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 24, marginVertical: 14 },
   dateText: { ...Fonts.bold, fontSize: 16 },

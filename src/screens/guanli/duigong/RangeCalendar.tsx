@@ -78,12 +78,12 @@ interface DayProps {
 function Day({ day, mark, today, colors, onPress, testID }: DayProps) {
   const selectable = day >= FIRST_DAY && day <= LAST_DAY;
   const marked = mark !== 'none';
-  const color = marked ? ON_FILL : !selectable ? colors.placeholder : today ? FILL : colors.text;
+  const color = marked ? ON_FILL : !selectable ? colors.placeholder : today ? colors.link : colors.text;
   return (
     <Pressable
       testID={`${testID}.day_${day}`}
       accessibilityRole="button"
-      accessibilityLabel={day}
+      accessibilityLabel={`${Number(day.slice(8))} 日，${day.slice(0, 4)}年${Number(day.slice(5, 7))}月${mark === 'start' || mark === 'single' ? '，开始' : mark === 'end' ? '，结束' : ''}`}
       accessibilityState={{ disabled: !selectable, selected: marked }}
       disabled={!selectable}
       onPress={() => onPress(day)}
@@ -129,7 +129,7 @@ export function RangeCalendar({
         onPress={() => setMonth(month + (side === 'left' ? -1 : 1))}
         style={styles.arrow}
       >
-        <Text style={[styles.arrowText, { color: enabled ? FILL : colors.placeholder }]}>
+        <Text style={[styles.arrowText, { color: enabled ? colors.link : colors.placeholder }]}>
           {side === 'left' ? '‹' : '›'}
         </Text>
       </Pressable>
@@ -184,12 +184,12 @@ const CAP = 18;
 const styles = StyleSheet.create({
   calendar: { paddingHorizontal: 12, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
-  arrow: { paddingHorizontal: 14, paddingVertical: 4 },
+  arrow: { paddingHorizontal: 14, paddingVertical: 4, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   arrowText: { fontSize: 28, lineHeight: 32 },
   title: { ...Fonts.bold, fontSize: 16 },
   row: { flexDirection: 'row' },
   weekday: { ...Fonts.regular, flex: 1, textAlign: 'center', fontSize: 13, paddingVertical: 6 },
-  cell: { flex: 1, height: 36, marginVertical: 2, alignItems: 'center', justifyContent: 'center' },
+  cell: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   startCap: { borderTopLeftRadius: CAP, borderBottomLeftRadius: CAP },
   endCap: { borderTopRightRadius: CAP, borderBottomRightRadius: CAP },
   dayText: { ...Fonts.regular, fontSize: 15 },

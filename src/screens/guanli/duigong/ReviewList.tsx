@@ -1,12 +1,11 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isMap, type Json, type JsonMap } from '../../../controller/shape';
+import { isMap, shownText, type Json, type JsonMap } from '../../../controller/shape';
 import { NetImage } from '../../../ui/NetImage';
 import { Spinner } from '../../../ui/Spinner';
 import { useThemeColors } from '../../../ui/themeColors';
 import { css, isDark, type Argb } from '../../../utils/colors';
 import { Fonts } from '../../../utils/fonts';
-import { shown } from './shown';
 
 const ROW_HEIGHT = 72;
 const ROW_GAP = 8;
@@ -52,7 +51,7 @@ export function ReviewList({ busy, failed, count, entries, band, label, onPress,
           onPress={onPress ? () => onPress(item) : undefined}
           style={[styles.row, { backgroundColor: css(band) }]}
         >
-          <NetImage uri={shown(item['image'])} width={48} height={48} oval recyclingKey={`${index}:${shown(item['image'])}`} />
+          <NetImage uri={shownText(item['image'])} width={48} height={48} oval recyclingKey={`${index}:${shownText(item['image'])}`} />
           <Text style={[styles.rowText, { color: textColor }]} numberOfLines={1}>
             {label(item)}
           </Text>

@@ -74,6 +74,7 @@ const styles = StyleSheet.create({
   next: { marginHorizontal: 24, marginVertical: 10 },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   input: {
+    minHeight: 44,
     ...Fonts.regular,
     alignSelf: 'stretch',
     fontSize: 18,

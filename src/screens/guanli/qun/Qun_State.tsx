@@ -35,6 +35,7 @@ export function Qun_State({ groupId }: { groupId: string }) {
             image={textOrEmpty(member['image'])}
             lines={[textOf(member['number']) + ' 号', 'wm' + textOf(member['id'])]}
             background={member['paid'] === true ? Palette.paidCell : Palette.unpaidCell}
+            state={member['paid'] === true ? '已交' : '未交'}
           />
         )}
       />

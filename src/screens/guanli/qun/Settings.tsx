@@ -65,7 +65,14 @@ export function Settings({ groupId }: { groupId: string }) {
         <View key={band.testID} style={styles.band}>
           <Text style={styles.bandText}>{band.label}</Text>
           {band.onPress ? (
-            <Pressable testID={band.testID} accessibilityRole="button" onPress={band.onPress} hitSlop={8}>
+            <Pressable
+              testID={band.testID}
+              accessibilityRole="button"
+              accessibilityLabel={`${band.label}：点击这里`}
+              onPress={band.onPress}
+              hitSlop={8}
+              style={styles.tap}
+            >
               <Text style={[styles.bandText, styles.link]}>点击这里</Text>
             </Pressable>
           ) : (
@@ -84,6 +91,7 @@ export function Settings({ groupId }: { groupId: string }) {
 
 const styles = StyleSheet.create({
   centred: { flex: 1 },
+  tap: { minHeight: 44, justifyContent: 'center' },
   band: {
     height: 70,
     marginTop: 20,

@@ -37,7 +37,7 @@ export function ShangTu({ ma, id }: { ma: string; id: string }) {
           width={Math.min(PICTURE_AREA.width, width)}
           height={PICTURE_AREA.height}
           contentFit="contain"
-          testID="shangtu.picture"
+          testID="shangtu.picture" label="收款码"
         />
         <View style={styles.buttons}>
           <GreyButton label="选图" testID="shangtu.pick" onPress={() => void pick()} />

@@ -31,7 +31,7 @@ export function Tongguo({ ma, id }: { ma: string; id: string }) {
           width={Math.min(PICTURE_AREA.width, width)}
           height={PICTURE_AREA.height}
           contentFit="contain"
-          testID="tongguo.picture"
+          testID="tongguo.picture" label="收款码"
         />
         <GreyButton label="通过" testID="tongguo.submit" onPress={() => void approve()} style={styles.button} />
       </ScrollView>

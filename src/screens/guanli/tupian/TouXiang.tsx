@@ -52,7 +52,7 @@ export function TouXiang({ id, image }: { id: string; image: string }) {
           width={diameter}
           height={diameter}
           oval
-          testID="touxiang.picture"
+          testID="touxiang.picture" label="头像"
           style={styles.avatar}
         />
         <Text style={[styles.who, { color: colors.text }]} testID="touxiang.id">

@@ -55,6 +55,13 @@ interface RowProps {
   onPress: (entry: JsonMap) => void;
 }
 
+/** What the band's colour says, for a screen reader: the review state by "verify". */
+export function reviewStateText(verify: Json | undefined): string {
+  if (verify === '0') return '未上传图片';
+  if (verify === '1') return '待审核';
+  return '已通过';
+}
+
 const AccountRow = memo(
   function AccountRow({ entry, rowKey, index, color, testID, onPress }: RowProps) {
     const id = `${testID}.row.${index}`;
@@ -87,6 +94,8 @@ const AccountRow = memo(
               {name}
             </Text>
           ) : null}
+          {/* Read with the row, not drawn: the state its colour shows. */}
+          <Text style={[styles.spokenOnly, { color: textOn(color) }]}>{'，' + reviewStateText(entry['verify'])}</Text>
         </View>
       </Pressable>
     );
@@ -164,6 +173,7 @@ export function AccountList({
 }
 
 const styles = StyleSheet.create({
+  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   content: { paddingHorizontal: 10, paddingBottom: 24 },
   band: {
     height: BAND_HEIGHT,

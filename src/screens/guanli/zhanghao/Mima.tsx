@@ -53,7 +53,7 @@ export function Mima({ id, image }: { id: string; image: string }) {
     <View style={styles.root} testID="mima">
       <TopBar testID="mima.top" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <NetImage uri={image} width={diameter} height={diameter} oval testID="mima.avatar" style={styles.avatar} />
+        <NetImage uri={image} width={diameter} height={diameter} oval testID="mima.avatar" label="头像" style={styles.avatar} />
         <Text style={[styles.who, { color: colors.text }]} testID="mima.id">
           {'wm '}
           <Text style={Fonts.bold}>{id}</Text>

@@ -17,7 +17,7 @@ describe('the home screen\'s account controls', () => {
     await screen.findByTestId(top);
     if (control === 'home.shangtu') {
       // HuanTu gets the "ma" of the last good check
-      expect(JSON.stringify(screen.getByLabelText('huantu.picture.image').props.source)).toContain('"http://127.0.0.1:9/ma.png"');
+      expect(JSON.stringify(screen.getByTestId('huantu.picture.image').props.source)).toContain('"http://127.0.0.1:9/ma.png"');
     }
     await press(top + '.back');
     await screen.findByTestId('home.name');

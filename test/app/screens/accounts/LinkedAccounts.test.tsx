@@ -74,7 +74,7 @@ describe('Denglu', () => {
     const dengshang = (req: { url: string }) => {
       const query = new URLSearchParams(req.url.split('?')[1]);
       const owner = SESSIONS[query.get('token') ?? ''];
-      if (owner === undefined) return { error: true, message: 'invalid token' };
+      if (owner === undefined) return { error: true, message: '登录已失效，请重新登录' };
       return owner === Number(query.get('id')) ? { error: false, token: query.get('token') } : { error: true };
     };
     const SAVED = JSON.stringify([{ id: 7, image: '' }, { id: 8, image: '' }]);

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { nav } from '../../../../src/platform/navigation/NavStack';
 import { captureLog } from '../../../support/app';
@@ -133,7 +133,7 @@ describe('the save dialog', () => {
     await fill('13900000001', '123456');
     await press('login.submit');
     await screen.findByText('保存账号');
-    await press('dialog.barrier');
+    await fireEvent.press(screen.getByTestId('dialog.barrier', { includeHiddenElements: true }));
     expect(screen.getByText('保存账号')).toBeOnTheScreen();
   });
 

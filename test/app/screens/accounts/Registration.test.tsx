@@ -71,7 +71,7 @@ describe('Zhuce_T', () => {
   });
 
   test.each([
-    ['a refused upload', { 'a_upload.php': { error: true, message: 'invalid token' } }, '图片上传失败'],
+    ['a refused upload', { 'a_upload.php': { error: true, message: '登录已失效，请重新登录' } }, '图片上传失败'],
     ['a failed request', { 'a_upload.php': undefined }, null],
   ])('%s keeps the member on Zhuce_T with the overlay closed', async (_case, answers, message) => {
     const fixture = await atUploads(answers);
@@ -152,7 +152,7 @@ describe('HuanTu', () => {
       await open(<HuanTu pictureUrl={url} />);
       await press('huantu.change');
       expect(screen.getByText('请联系管理人')).toBeOnTheScreen();
-      expect(screen.queryByLabelText('huantu.picture.image') !== null).toBe(url !== '');
+      expect(screen.queryByTestId('huantu.picture.image') !== null).toBe(url !== '');
       expect(operationsSeen(fixture.seen)).toEqual(['verify']);
     },
   );

@@ -15,7 +15,7 @@ import { appWith, closeFixtures, open, tap } from '../groups/support';
 
 afterEach(closeFixtures);
 
-const REFUSED = { error: true, message: 'administrator only' };
+const REFUSED = { error: true, message: '只有管理员可以操作' };
 
 // [screen, flag, the first visit's answer, a text only that answer shows, how the page is opened twice]
 const CASES: [string, string, unknown, string, (visit: number) => ReactElement][] = [
@@ -66,7 +66,7 @@ test.each(CASES)(
     expect(await screen.findByText(marker)).toBeOnTheScreen();
     await act(async () => nav.pop());
     await open(page(2));
-    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: 'administrator only', error: true }));
+    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '只有管理员可以操作', error: true }));
     await waitFor(() => expect(screen.queryByText(marker)).toBeNull());
     expect(screen.getByText('Zenvora')).toBeOnTheScreen();
     expect(screen.queryByText('null')).toBeNull();
@@ -83,7 +83,7 @@ test('Daqun: a day tab whose list fails goes back to the day of the list shown',
   await open(<Daqun />);
   expect(await screen.findByText('幸福群 (5) 1500')).toBeOnTheScreen();
   await tap('daqun.tab.tomorrow');
-  await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: 'administrator only', error: true }));
+  await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '只有管理员可以操作', error: true }));
   const blue = { backgroundColor: css(Palette.link) };
   await waitFor(() => expect(screen.getByTestId('daqun.tab.today')).toHaveStyle(blue));
   expect(screen.getByTestId('daqun.tab.tomorrow')).not.toHaveStyle(blue);

@@ -32,6 +32,7 @@ describe('the member state', () => {
     [green, pink, pink, pink].forEach((colour, i) =>
       expect(screen.getByTestId(`state.cell.${i}`)).toHaveStyle({ backgroundColor: colour }),
     );
+    ['已交', '未交', '未交', '未交'].forEach((state, i) => expect(screen.getByTestId(`state.cell.${i}`)).toHaveAccessibleName(new RegExp(`，${state}$`)));
     const first = within(screen.getByTestId('state.cell.0'));
     expect(first.getByText('1 号')).toBeOnTheScreen();
     expect(first.getByText('wm12')).toBeOnTheScreen();
@@ -39,9 +40,9 @@ describe('the member state', () => {
   });
 
   test('an answer that is not a list: an error toast and no stale grid', async () => {
-    await appWith({ tongji: { error: true, message: 'administrator only' } });
+    await appWith({ tongji: { error: true, message: '只有管理员可以操作' } });
     await open(<Qun_State groupId="9" />);
-    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: 'administrator only', error: true }));
+    await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '只有管理员可以操作', error: true }));
     expect(screen.getByTestId('state.grid')).toBeOnTheScreen();
     expect(screen.queryByTestId('state.cell.0')).toBeNull();
   });

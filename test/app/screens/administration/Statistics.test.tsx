@@ -85,7 +85,7 @@ describe('the statistics', () => {
     expect(tile).toHaveStyle({ backgroundColor: css(Palette.green), height: 110 });
     expect(screen.getByTestId('shoumitongji.tile.0.label')).toHaveTextContent('2024 - 300.5', { exact: true });
     expect(within(tile).getByText('2024-03-01')).toBeOnTheScreen();
-    expect(within(tile).getByLabelText('shoumitongji.tile.0.picture.image').props.source).toMatchObject([
+    expect(within(tile).getByTestId('shoumitongji.tile.0.picture.image').props.source).toMatchObject([
       { uri: config.moneyPictureUrl },
     ]);
     expect(requests('shoumi_tongji')).toEqual(['//api.php?shoumi_tongji=1&id=12&token=tk']);

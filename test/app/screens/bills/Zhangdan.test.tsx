@@ -110,7 +110,7 @@ describe('the bill', () => {
     const { requests } = await appWith({ zhangdan: BILL, pic: { tixd: 't-4', pl: JPEG }, queren_shou: { error: false, state: 'confirmed' } });
     await open(<Zhangdan />);
     await tap('zhangdan.row.receive:41:4');
-    expect((await screen.findByLabelText('fdisplay.picture')).props.source).toMatchObject([{ uri: `data:image/jpeg;base64,${JPEG}` }]);
+    expect((await screen.findByTestId('fdisplay.picture')).props.source).toMatchObject([{ uri: `data:image/jpeg;base64,${JPEG}` }]);
     expect(requests('pic')).toEqual(['//api.php?pic=1&token=tk&tixd=t-4']);
     await tap('shoukuan.confirm');
     await waitFor(() => expect(screen.queryByTestId('fdisplay')).toBeNull());
@@ -123,7 +123,7 @@ describe('the bill', () => {
     const { requests } = await appWith({ zhangdan: BILL, pic: { tixd: 't-4', pl: JPEG }, queren_shou: { error: true } });
     await open(<Zhangdan />);
     await tap('zhangdan.row.receive:41:4');
-    await screen.findByLabelText('fdisplay.picture');
+    await screen.findByTestId('fdisplay.picture');
     await tap('shoukuan.dispute');
     await waitFor(() => expect(feedbackState.toast).toMatchObject({ text: '提交失败', error: true }));
     expect(screen.getByTestId('fdisplay')).toBeOnTheScreen();

@@ -74,7 +74,7 @@ test('applying: the overlay covers each request, two taps send two, and closing 
 });
 
 test('a refused application says so with an error toast', async () => {
-  await appWith({ dui__shenhe: { error: true, message: 'corporate group closed' } });
+  await appWith({ dui__shenhe: { error: true, message: '对公群已关闭' } });
   await open(<Dg_add groupName="五福对公" amount="200" groupId="5" />);
   await tap('dg_add.join');
   expect(await screen.findByText('参加失败，请稍后再试')).toBeOnTheScreen();

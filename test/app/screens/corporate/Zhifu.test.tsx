@@ -52,7 +52,7 @@ test('the band: red with "(未收米)" only for "paid" the integer 0; its sum is
   expect(screen.getByTestId('zhifu.name')).toHaveTextContent('名字: 李娜对公');
   expect(screen.getByTestId('zhifu.account')).toHaveTextContent('账号: 6228480402564890018');
   expect(screen.getByTestId('zhifu.amount1')).toHaveTextContent('数额: 3200');
-  expect(screen.getByLabelText('zhifu.ma.image').props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code.png' }]);
+  expect(screen.getByTestId('zhifu.ma.image').props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code.png' }]);
   // "amount2" stands under the band, "amount1" above the picture
   const order = screen.getAllByTestId(/^zhifu\.[a-z0-9]+$/).map((n) => n.props.testID as string);
   const at = (id: string) => order.indexOf(id);

@@ -106,7 +106,7 @@ describe('reviewing one group', () => {
     expect(await screen.findByText('Name: 张伟公司')).toBeOnTheScreen();
     expect(screen.getByText('Bank: 6222020200112233')).toBeOnTheScreen();
     expect(requests('dui_gong')).toEqual(['//api.php?dui_gong=1&id=31&token=tk']);
-    expect(screen.getByLabelText('duidetails.picture.image').props.source).toMatchObject([
+    expect(screen.getByTestId('duidetails.picture.image').props.source).toMatchObject([
       { uri: config.corporatePictureBaseUrl + 'dg-code.png' },
     ]);
 
@@ -127,7 +127,7 @@ describe('reviewing one group', () => {
   });
 
   test('the approval shows its overlay; a refused one says so; details that fail show nothing', async () => {
-    const approval = gate({ error: true, message: 'the group has no free seat' });
+    const approval = gate({ error: true, message: '群已满' });
     let details: unknown = { name: '甲', account: '1', ma: 'a.png' };
     await appWith({
       duigong_shenhe: pending(1, [application(31, '甲')]),

@@ -63,6 +63,9 @@ describe('the payment list', () => {
     const green = css(Palette.green);
     const pink = css(Palette.unpaidCell);
     [green, pink, pink, pink].forEach((colour, i) => expect(screen.getByTestId(`jiaokuan.row.${i}`)).toHaveStyle({ backgroundColor: colour }));
+    // the colour's state is also said
+    ['已交', '未交', '未交', '未交'].forEach((state, i) => expect(screen.getByTestId(`jiaokuan.row.${i}`)).toHaveAccessibleName(new RegExp(`，${state}$`)));
+    expect(screen.getByTestId('jiaokuan.row.2')).toHaveAccessibleName('收款人4，#4 - 400，未交');
     expect(within(screen.getByTestId('jiaokuan.row.2')).getByText('#4 - 400')).toBeOnTheScreen();
     expect(within(screen.getByTestId('jiaokuan.row.2')).getByText('收款人4')).toBeOnTheScreen();
   });
@@ -82,7 +85,7 @@ describe('the payment list', () => {
     expect(await screen.findByTestId('jiaoqian.code')).toBeOnTheScreen();
     expect(within(screen.getByTestId('jiaoqian.band')).getByText('#1 - 100')).toBeOnTheScreen();
     expect(within(screen.getByTestId('jiaoqian.band')).getByText('收款人1')).toBeOnTheScreen();
-    expect(screen.getByLabelText('jiaoqian.code.image').props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code1.png' }]);
+    expect(screen.getByTestId('jiaoqian.code.image').props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code1.png' }]);
     expect(requests('ge_jiaoqian')).toEqual(['//api.php?ge_jiaoqian=1&id=9&v=2.2&to=1&token=tk']);
     // recorded already: the page says so, and a new proof is asked for first; the camera then
     // opens, and leaving it closes the payment page as well
@@ -110,14 +113,14 @@ describe('the payment code', () => {
     });
     await openList();
     await tap('jiaokuan.row.0');
-    await screen.findByLabelText('jiaoqian.code.image');
+    await screen.findByTestId('jiaoqian.code.image');
     await pressBack();
     if (reply === undefined) await fixture.close();
     await tap('jiaokuan.row.1');
     expect(await screen.findByText(toast)).toBeOnTheScreen();
     expect(screen.getByTestId('toast.errorMark')).toBeOnTheScreen();
     expect(screen.queryByTestId('jiaoqian.loading')).toBeNull();
-    expect(screen.queryByLabelText('jiaoqian.code.image')).toBeNull();
+    expect(screen.queryByTestId('jiaoqian.code.image')).toBeNull();
     expect(findController().imageUrl).toBe('');
   });
 
@@ -135,9 +138,9 @@ describe('the payment code', () => {
     await act(async () => first.release());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('jiaoqian.loading')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('jiaoqian.code.image')).toBeNull();
+    expect(screen.queryByTestId('jiaoqian.code.image')).toBeNull();
     await act(async () => second.release());
-    expect((await screen.findByLabelText('jiaoqian.code.image')).props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code2.png' }]);
+    expect((await screen.findByTestId('jiaoqian.code.image')).props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code2.png' }]);
   });
 
   test("a new payee's page starts with the spinner, never the previous payee's code", async () => {
@@ -154,6 +157,6 @@ describe('the payment code', () => {
     expect(screen.getByTestId('jiaoqian.loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('jiaoqian.code')).toBeNull();
     await act(async () => second.release());
-    expect((await screen.findByLabelText('jiaoqian.code.image')).props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code2.png' }]);
+    expect((await screen.findByTestId('jiaoqian.code.image')).props.source).toMatchObject([{ uri: 'http://127.0.0.1:1/code2.png' }]);
   });
 });

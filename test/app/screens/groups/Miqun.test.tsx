@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { css, Palette } from '../../../../src/utils/colors';
@@ -39,6 +39,7 @@ describe('a tile', () => {
   const grey = css(Palette.seatHeld);
   const red = css(Palette.red);
   const green = css(Palette.green);
+  const spoken: Record<string, string> = { [grey]: '已入群', [red]: '有空位', [green]: '已满员' };
   test.each<[string, unknown, unknown, string, 'jiaokuan' | 'add' | 'toast' | 'nothing']>([
     ['held and full', true, true, grey, 'jiaokuan'],
     ['held, seats free', true, false, grey, 'add'],
@@ -56,6 +57,8 @@ describe('a tile', () => {
     await openMiqun();
     const tile = await screen.findByTestId('miqun.tile.0');
     expect(tile).toHaveStyle({ backgroundColor: colour });
+    // a screen reader hears the state the colour shows
+    expect(tile).toHaveAccessibleName(`幸福群 (5) 1500，${spoken[colour]}`);
     await tap('miqun.tile.0');
     switch (outcome) {
       case 'jiaokuan':
@@ -106,7 +109,7 @@ test.each([
   expect(await screen.findByText('还在审核...')).toBeOnTheScreen();
   expect(screen.getByText('本找还在审核中,请稍后')).toBeOnTheScreen();
   expect(screen.queryByText('幸福群  (5) 1500')).toBeNull();
-  await tap('dialog.barrier');
+  await fireEvent.press(screen.getByTestId('dialog.barrier', { includeHiddenElements: true }));
   expect(screen.getByText('还在审核...')).toBeOnTheScreen();
   await tap('dialog.button.0');
   expect(screen.queryByText('还在审核...')).toBeNull();

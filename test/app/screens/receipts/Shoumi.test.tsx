@@ -42,7 +42,7 @@ describe('the receipt record', () => {
     expect(await screen.findByTestId('shoumi.hao')).toHaveTextContent('7号', { exact: true });
     expect(screen.getByTestId('shoumi.summary')).toHaveTextContent('2026-12-19 张伟 1200', { exact: true });
     expect(screen.getByTestId('shoumi.summary')).toHaveStyle({ color: '#000000ff', fontWeight: '700' });
-    expect(screen.getByLabelText('shoumi.picture.image').props.source).toMatchObject([
+    expect(screen.getByTestId('shoumi.picture.image').props.source).toMatchObject([
       { uri: 'http://127.0.0.1:1/me.png' },
     ]);
     expect(requests('receive')).toEqual(['//api.php?receive=1&token=tk&id=9&lazy=1']);
@@ -135,7 +135,7 @@ describe('the proof photos', () => {
     await appWith({ receive: record([payer(1, 1, { pl: '' }), payer(2, 0, { pl: JPEG })]) });
     await openReceipts();
     await tap('shoumi.cell.1');
-    expect((await screen.findByLabelText('fdisplay.picture')).props.source).toMatchObject([
+    expect((await screen.findByTestId('fdisplay.picture')).props.source).toMatchObject([
       { uri: `data:image/jpeg;base64,${JPEG}` },
     ]);
     expect(screen.queryByTestId('fdisplay.top')).toBeNull();
@@ -163,7 +163,7 @@ describe('the proof photos of a server that serves them on demand', () => {
     await tap('shoumi.cell.0');
     expect(requests('pic')).toEqual(['//api.php?pic=1&token=tk&tixd=a']);
     if (opens) {
-      expect((await screen.findByLabelText('fdisplay.picture')).props.source).toMatchObject([
+      expect((await screen.findByTestId('fdisplay.picture')).props.source).toMatchObject([
         { uri: `data:image/jpeg;base64,${JPEG}` },
       ]);
     } else {
@@ -177,7 +177,7 @@ describe('the photo page', () => {
   test('a PNG in Base64 is shown from its bytes', async () => {
     await appWith({});
     await open(<FDisplay pl={PNG} />);
-    expect(screen.getByLabelText('fdisplay.picture').props.source).toMatchObject([
+    expect(screen.getByTestId('fdisplay.picture').props.source).toMatchObject([
       { uri: `data:image/png;base64,${PNG}` },
     ]);
   });
@@ -193,15 +193,15 @@ describe('the photo page', () => {
     await appWith({});
     await open(<FDisplay pl={pl} />);
     expect(screen.getByTestId('fdisplay')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('fdisplay.picture')).toBeNull();
+    expect(screen.queryByTestId('fdisplay.picture')).toBeNull();
   });
 
   test('bytes the picture decoder refuses leave the page empty', async () => {
     const broken = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]).toString('base64');
     await appWith({});
     await open(<FDisplay pl={broken} />);
-    await fireEvent(screen.getByLabelText('fdisplay.picture'), 'error', { nativeEvent: { error: 'cannot decode' } });
-    expect(screen.queryByLabelText('fdisplay.picture')).toBeNull();
+    await fireEvent(screen.getByTestId('fdisplay.picture'), 'error', { nativeEvent: { error: 'cannot decode' } });
+    expect(screen.queryByTestId('fdisplay.picture')).toBeNull();
     expect(screen.getByTestId('fdisplay')).toBeOnTheScreen();
   });
 });

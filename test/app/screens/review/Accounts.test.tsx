@@ -64,6 +64,9 @@ describe('ZhangHao', () => {
       expect(screen.getByTestId(`zhanghao.row.${i}`)).toHaveStyle({ backgroundColor: css(colour) });
       expect(screen.getByTestId(`zhanghao.row.${i}.label`)).toHaveTextContent(`#wm${i + 1} - 1390000000${i}`);
     });
+    // the state a colour shows is also read out with the row
+    const spoken = ['未上传图片', '待审核', '已通过', '已通过', '已通过', '已通过'];
+    cases.forEach((_case, i) => expect(screen.getByTestId(`zhanghao.row.${i}`)).toHaveAccessibleName(new RegExp(`，${spoken[i]}$`)));
   });
 
   test('a tap only opens the menu; "删除" asks first and acts on the entry tapped, even after a refresh moved the rows', async () => {

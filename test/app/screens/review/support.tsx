@@ -46,7 +46,7 @@ export async function press(testID: string): Promise<void> {
 
 /** The address a network picture shows. */
 export function pictureUri(testID: string): unknown {
-  const image = screen.getByLabelText(`${testID}.image`);
+  const image = screen.getByTestId(`${testID}.image`);
   const source = image.props.source as { uri: string }[] | { uri: string };
   return Array.isArray(source) ? source[0]?.uri : source.uri;
 }
