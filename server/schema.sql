@@ -496,3 +496,34 @@ CREATE TABLE IF NOT EXISTS {{main}}.payment_events (
   CONSTRAINT fk_events_actor FOREIGN KEY (actor_id) REFERENCES {{main}}.users (id) ON DELETE SET NULL
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
 ALTER TABLE {{main}}.payment_confirmations ADD KEY IF NOT EXISTS ix_confirm_state (state);
+-- The administrator's audit trail: one row per action that can hurt a member if misused. Rows
+-- carry copies of who and whom (no foreign keys: deleting an account must not delete its trail)
+-- and can neither be changed nor removed; members' database accounts have no right on it.
+CREATE TABLE IF NOT EXISTS {{main}}.audit_log (
+  id BIGINT UNSIGNED NOT NULL AUTO_INCREMENT PRIMARY KEY,
+  at DATETIME(3) NOT NULL DEFAULT CURRENT_TIMESTAMP(3),
+  actor_id INT UNSIGNED NOT NULL,
+  actor_phone VARCHAR(32) NOT NULL,
+  action VARCHAR(32) NOT NULL,
+  target_id INT UNSIGNED NULL,
+  target_phone VARCHAR(32) NOT NULL DEFAULT '',
+  target_name VARCHAR(64) NOT NULL DEFAULT '',
+  qun_id INT UNSIGNED NULL,
+  detail VARCHAR(255) NOT NULL DEFAULT '',
+  client_address VARCHAR(64) NOT NULL DEFAULT '',
+  KEY ix_audit_target (target_id, action, id)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci;
+
+DELIMITER //
+
+CREATE OR REPLACE TRIGGER {{main}}.audit_log_no_update BEFORE UPDATE ON {{main}}.audit_log FOR EACH ROW
+BEGIN
+  SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'audit records cannot be changed';
+END//
+
+CREATE OR REPLACE TRIGGER {{main}}.audit_log_no_delete BEFORE DELETE ON {{main}}.audit_log FOR EACH ROW
+BEGIN
+  SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'audit records cannot be removed';
+END//
+
+DELIMITER ;

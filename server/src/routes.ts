@@ -1,4 +1,5 @@
 import { accountRoutes } from './ops/accounts';
+import { auditRoutes } from './ops/audit';
 import { adminRoutes } from './ops/administration';
 import { billRoutes } from './ops/bills';
 import type { Route } from './ops/context';
@@ -24,6 +25,7 @@ export const routes: Route[] = [
   ...billRoutes,
   ...memberRoutes,
   ...disputeRoutes,
+  ...auditRoutes,
 ].sort((a, b) => b.flags.length - a.flags.length);
 
 export function findRoute(query: Record<string, string>): Route | undefined {

@@ -76,6 +76,14 @@ export interface WaitingCounts {
   duigong: number | null;
 }
 
+/** The loaded part of the audit trail, newest first, and whether older records follow. */
+export interface AuditTrail {
+  records: Json[];
+  more: boolean;
+  /** The search the records answer ('' for the whole trail). */
+  query: string;
+}
+
 /**
  * Fields, the common operation pattern and the shared helpers of the one controller. The
  * operations of each area live in a file of their own under areas/; home.ts composes them.
@@ -142,6 +150,14 @@ export class HomeCore extends Notifier {
   tuichuOffered: boolean | null = null;
   // the administrator's list of open disputes, where the server offers it
   zhengyiOffered: boolean | null = null;
+  // the audit trail and the member's account accesses, where the server offers them
+  caozuoOffered: boolean | null = null;
+  caozuoLoading = false;
+  caozuoMoreLoading = false;
+  caozuoTrail: AuditTrail = { records: [], more: false, query: '' };
+  fangwenOffered: boolean | null = null;
+  fangwenLoading = false;
+  fangwenList: Json[] = [];
 
   constructor(readonly repo: homeRepo) {
     super();

@@ -1,5 +1,6 @@
 import { AccountOperations } from './areas/accounts';
 import { AdminOperations } from './areas/administration';
+import { AuditOperations } from './areas/audit';
 import { BillOperations } from './areas/bills';
 import { CorporateOperations } from './areas/corporate';
 import { CorporateAdminOperations } from './areas/corporateAdmin';
@@ -13,12 +14,14 @@ import { HomeCore } from './core';
 export type { CoreClass, OperationSpec } from './core';
 
 /** The one controller of all screens: the core with every area's operations. */
-export class HomeController extends MemberOperations(
-  BillOperations(
-    CorporateAdminOperations(
-      ReviewOperations(
-        AdminOperations(
-          CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+export class HomeController extends AuditOperations(
+  MemberOperations(
+    BillOperations(
+      CorporateAdminOperations(
+        ReviewOperations(
+          AdminOperations(
+            CorporateOperations(ReceiptOperations(PaymentOperations(GroupOperations(AccountOperations(HomeCore))))),
+          ),
         ),
       ),
     ),

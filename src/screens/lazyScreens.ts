@@ -50,6 +50,8 @@ export interface LazyScreenProps {
   ShouMiTongJi: { accountId: string };
   Zhangdan: { day?: string };
   Zhengyi: NoProps;
+  CaoZuo: NoProps;
+  FangWen: NoProps;
 }
 
 export type LazyScreenName = keyof LazyScreenProps;

@@ -8,6 +8,8 @@ import { preloadImages } from '../platform/images';
 export { Bangye } from './bangding/Bangye';
 export { Duigong } from './duigong/Duigong';
 export { Xinxi } from './duigong/Xinxi';
+export { CaoZuo } from './guanli/CaoZuo';
+export { FangWen } from './details/FangWen';
 export { Guanli } from './guanli/Guanli';
 export { TongJi } from './guanli/TongJi';
 export { Zhengyi } from './guanli/Zhengyi';

@@ -13,6 +13,7 @@ export function FixedList<T>({
   testID,
   style,
   contentStyle,
+  onEndReached,
 }: {
   data: readonly T[];
   pitch: number;
@@ -21,6 +22,8 @@ export function FixedList<T>({
   testID?: string;
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
+  /** Near the end of what is loaded: time to load more. */
+  onEndReached?: () => void;
 }) {
   const { height } = useWindowDimensions();
   const screenful = Math.max(1, Math.ceil(height / pitch));
@@ -36,6 +39,8 @@ export function FixedList<T>({
       initialNumToRender={screenful}
       maxToRenderPerBatch={screenful}
       windowSize={5}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={2}
       removeClippedSubviews={Platform.OS === 'android'}
     />
   );

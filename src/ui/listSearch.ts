@@ -3,11 +3,11 @@ import { useDeferredValue, useMemo } from 'react';
 import { isMap, textOf, type Json, type JsonMap } from '../controller/shape';
 
 /** The texts of an entry that a search looks in: its phone, name and id, as the reply gives them. */
-const SEARCHED_KEYS = ['phone', 'name', 'id'] as const;
+const SEARCHED_KEYS: readonly string[] = ['phone', 'name', 'id'];
 
-function searchedText(entry: JsonMap): string {
+function searchedText(entry: JsonMap, keys: readonly string[] = SEARCHED_KEYS): string {
   let text = '';
-  for (const key of SEARCHED_KEYS) {
+  for (const key of keys) {
     const value = entry[key];
     if (value !== undefined && value !== null && !isMap(value) && !Array.isArray(value))
       text += textOf(value).toLowerCase() + '\n';
@@ -29,11 +29,13 @@ export function useListSearch(
   list: readonly Json[],
   query: string,
   keep: ((entry: JsonMap) => boolean) | null = null,
+  /** The keys looked in; keep their identity between drawings. */
+  keys: readonly string[] = SEARCHED_KEYS,
 ): JsonMap[] {
   const deferred = useDeferredValue(query);
   const entries = useMemo(() => list.filter(isMap), [list]);
   // the searched texts once per list, not once per keystroke
-  const texts = useMemo(() => entries.map(searchedText), [entries]);
+  const texts = useMemo(() => entries.map((entry) => searchedText(entry, keys)), [entries, keys]);
   return useMemo(() => {
     const wanted = deferred.trim().toLowerCase();
     if (wanted === '' && keep === null) return entries;

@@ -253,9 +253,13 @@ describe('members, ledger and removal', () => {
       'INSERT INTO transactions (qun, trixd, from_user, to_user, amount, t) VALUES (?, ?, ?, ?, ?, ?)',
       [String(id + 1), randomUUID(), 1, '2', '99', at],
     );
+    // the seats' holders by name, for the export
+    const [one, two, three] = await Promise.all(
+      members.map(async (m) => String((await rows('SELECT name FROM users WHERE id = ?', [m.id]))[0]!['name'])),
+    );
     expect((await get(`api.php?data=1&group=${id}&token=${admin}`)).body).toEqual([
-      { time: '2024-03-01 09:05:07', from: '1号', to: '3号', amount: 20.5 },
-      { time: '2024-03-01 09:06:07', from: '3号', to: '2号', amount: 20 },
+      { time: '2024-03-01 09:05:07', from: '1号', to: '3号', amount: 20.5, from_name: one, to_name: three },
+      { time: '2024-03-01 09:06:07', from: '3号', to: '2号', amount: 20, from_name: three, to_name: two },
     ]);
     // nothing is lost: every row stays in the ledger table
     expect(await rows('SELECT id FROM transactions WHERE qun = ?', [String(id)])).toHaveLength(5);

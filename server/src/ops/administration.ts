@@ -2,6 +2,7 @@ import type { PoolConnection, ResultSetHeader } from 'mysql2/promise';
 
 import { addDays, isDay } from '../days';
 import { inTransaction, type Row } from '../db';
+import { recordAudit } from './audit';
 import { createContext, Refused, type OpContext, type Route, type UserRow } from './context';
 import { readDocument } from '../document';
 import { buildDocument, ensureDailyGroups, groupIdOf, isMap, payeeKey, seatsOf, todayOf } from './groups';
@@ -138,7 +139,8 @@ function checkSetup(body: Record<string, unknown>): {
 async function update(ctx: OpContext) {
   const body = isMap(ctx.body) ? ctx.body : {};
   const token = typeof body['token'] === 'string' ? body['token'] : '';
-  await createContext(ctx.db, ctx.config, { ...ctx.query, token }, ctx.body, ctx.clientAddress).requireAdmin();
+  const asAdmin = createContext(ctx.db, ctx.config, { ...ctx.query, token }, ctx.body, ctx.clientAddress);
+  await asAdmin.requireAdmin();
   const setup = checkSetup(body);
   await inTransaction(ctx.db, async (conn) => {
     const group = await lockedGroup(conn, setup.groupId);
@@ -160,6 +162,11 @@ async function update(ctx: OpContext) {
         setup.groupId,
       ]);
     }
+    await recordAudit(conn, asAdmin, {
+      action: 'update',
+      qunId: setup.groupId,
+      detail: `${setup.people} 人，总金额 ¥${money(setup.cents)}`,
+    });
   });
   return { error: false, message: '更新成功' };
 }
@@ -247,12 +254,19 @@ async function data(ctx: OpContext) {
     'SELECT trixd, from_user, to_user, amount, t FROM transactions WHERE qun = ? ORDER BY t, id',
     [String(groupId)],
   );
+  const names = new Map((await seatsOf(ctx.db, groupId)).map((s) => [s.hao, String(s.name ?? '')]));
   // A row counts only for the debt that the document says it pays.
-  return ledgerEntries(ledger.filter((r) => counted.get(String(r['trixd'])) === `${Number(r['from_user'])}>${Number(r['to_user'])}`));
+  return ledgerEntries(
+    ledger.filter((r) => counted.get(String(r['trixd'])) === `${Number(r['from_user'])}>${Number(r['to_user'])}`),
+    names,
+  );
 }
 
-/** Ledger rows as the administrator's list shows them. */
-export function ledgerEntries(rows: Row[]) {
+/**
+ * Ledger rows as the administrator's list shows them; "from_name" and "to_name" name the seats'
+ * holders where known (the empty text for a seat nobody holds any more).
+ */
+export function ledgerEntries(rows: Row[], names = new Map<number, string>()) {
   return rows.map((r) => {
     const amount = String(r['amount']);
     return {
@@ -260,6 +274,8 @@ export function ledgerEntries(rows: Row[]) {
       from: `${String(r['from_user'])}号`,
       to: `${String(r['to_user'])}号`,
       amount: /^\d+(\.\d+)?$/.test(amount) ? Number(amount) : amount,
+      from_name: names.get(Number(r['from_user'])) ?? '',
+      to_name: names.get(Number(r['to_user'])) ?? '',
     };
   });
 }
@@ -288,6 +304,7 @@ async function tuiqun(ctx: OpContext) {
     ]);
     if (removed.affectedRows === 0) refuse('该成员不在群里');
     await conn.query('UPDATE qun SET logic = NULL, seat_changes = seat_changes + 1 WHERE id = ?', [groupId]);
+    await recordAudit(conn, ctx, { action: 'tuiqun', targetId: userId, qunId: groupId });
   });
   return { error: false };
 }

@@ -1,7 +1,8 @@
-import type { Pool, ResultSetHeader } from 'mysql2/promise';
+import type { Pool, PoolConnection, ResultSetHeader } from 'mysql2/promise';
 
 import { isDay } from '../days';
 import { inTransaction, type Row } from '../db';
+import { recordAudit } from './audit';
 import { Refused, type OpContext, type Route } from './context';
 
 // Corporate administration (administrator only): creating corporate groups, their pending
@@ -125,15 +126,25 @@ export type ApprovalOutcome = { hao: number } | 'no-application' | 'full';
  * Approves application `applicationId` of group `groupId`. The group's row is locked for the whole
  * check and update, so approvals of one group take turns and no seat is given twice.
  */
-export async function approveApplication(db: Pool, groupId: number, applicationId: number): Promise<ApprovalOutcome> {
+export async function approveApplication(
+  db: Pool,
+  groupId: number,
+  applicationId: number,
+  /** Runs in the approval's transaction once it stands (e.g. its audit record). */
+  approved?: (conn: PoolConnection, applicant: number, hao: number) => Promise<void>,
+): Promise<ApprovalOutcome> {
   return inTransaction(db, async (conn) => {
     const [groups] = await conn.query<Row[]>('SELECT id, members FROM dg_qun WHERE id = ? FOR UPDATE', [groupId]);
     const group = groups[0];
     if (!group) return 'no-application';
-    const [apps] = await conn.query<Row[]>('SELECT status, hao FROM dg_members WHERE id = ? AND dg_id = ?', [applicationId, groupId]);
+    const [apps] = await conn.query<Row[]>('SELECT status, hao, user_id FROM dg_members WHERE id = ? AND dg_id = ?', [applicationId, groupId]);
     const app = apps[0];
     if (!app) return 'no-application';
-    if (Number(app['status']) === 1 && app['hao'] !== null) return { hao: Number(app['hao']) };
+    const applicant = Number(app['user_id']);
+    if (Number(app['status']) === 1 && app['hao'] !== null) {
+      await approved?.(conn, applicant, Number(app['hao']));
+      return { hao: Number(app['hao']) };
+    }
     const [seated] = await conn.query<Row[]>('SELECT hao FROM dg_members WHERE dg_id = ? AND hao IS NOT NULL', [groupId]);
     const taken = new Set(seated.map((r) => Number(r['hao'])));
     const members = Number(group['members']);
@@ -141,6 +152,7 @@ export async function approveApplication(db: Pool, groupId: number, applicationI
     while (taken.has(hao)) hao++;
     if (hao > members) return 'full';
     await conn.query('UPDATE dg_members SET status = 1, hao = ? WHERE id = ?', [hao, applicationId]);
+    await approved?.(conn, applicant, hao);
     return { hao };
   });
 }
@@ -149,7 +161,9 @@ async function approve(ctx: OpContext) {
   await ctx.requireAdmin();
   const group = idOf(ctx.query['id'], '群');
   const application = idOf(ctx.query['user'], '申请');
-  const outcome = await approveApplication(ctx.db, group, application);
+  const outcome = await approveApplication(ctx.db, group, application, (conn, applicant, hao) =>
+    recordAudit(conn, ctx, { action: 'dui_tongguo', targetId: applicant, detail: `对公群 #${group}，${hao} 号` }),
+  );
   if (outcome === 'no-application') refuse('这个群没有这个申请');
   if (outcome === 'full') refuse('群已满');
   return { error: false, hao: String(outcome.hao) };

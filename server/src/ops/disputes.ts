@@ -1,4 +1,5 @@
 import type { Row } from '../db';
+import { recordAudit } from './audit';
 import { Refused, type OpContext, type Route } from './context';
 import { isMap, parseMap, payeeKey, seatsOf } from './groups';
 
@@ -171,6 +172,16 @@ async function zhengyiJiejue(ctx: OpContext) {
     tixd,
   ]);
   await recordPaymentEvent(ctx, tixd, dispute.groupId, admin.id, outcome === 'queren' ? 'settled' : 'reupload', note);
+  const [payer] = await ctx.db.query<Row[]>('SELECT user_id FROM qun_seats WHERE qun_id = ? AND hao = ?', [
+    dispute.groupId,
+    dispute.payerSeat,
+  ]);
+  await recordAudit(ctx.db, ctx, {
+    action: 'zhengyi_jiejue',
+    targetId: payer[0] ? Number(payer[0]['user_id']) : undefined,
+    qunId: dispute.groupId,
+    detail: `${outcome === 'queren' ? '确认收款' : '要求重新上传'}：${dispute.payerSeat} 号付 ${dispute.payeeSeat} 号`,
+  });
   return { error: false, state };
 }
 

@@ -2,6 +2,7 @@
 import { inTransaction, revokeMemberDatabaseAccount, type Row } from '../db';
 import { forgetMemberAccount } from '../memberAccounts';
 import { decryptPassword, encryptPassword, hashPassword, newToken } from '../security';
+import { recordAudit } from './audit';
 import { Refused, type OpContext, type Route } from './context';
 
 // Review states of an account ("verify"): '0' new, '1' both pictures uploaded and waiting for the
@@ -52,6 +53,8 @@ async function accountList(ctx: OpContext, management: boolean) {
      WHERE phone <> ? AND retired_at IS NULL ${management ? '' : "AND verify <> '2'"} ORDER BY id DESC`,
     [ctx.config.adminPhone],
   );
+  // Showing every password leaves its trace before the list leaves the server.
+  if (management) await recordAudit(ctx.db, ctx, { action: 'zhanghao', detail: `${rows.length} 个账号` });
   return rows.map((row) => {
     const entry: Record<string, unknown> = {
       id: row['id'],
@@ -95,7 +98,10 @@ function readPassword(stored: string, key: Buffer): string {
 async function approve(ctx: OpContext) {
   await ctx.requireAdmin();
   const account = await targetAccount(ctx);
-  await ctx.db.query("UPDATE users SET verify = '2' WHERE id = ?", [account.id]);
+  await inTransaction(ctx.db, async (conn) => {
+    await conn.query("UPDATE users SET verify = '2' WHERE id = ?", [account.id]);
+    await recordAudit(conn, ctx, { action: 'tongguo', targetId: account.id });
+  });
   return { error: false };
 }
 
@@ -103,7 +109,10 @@ async function backUnderReview(ctx: OpContext) {
   await ctx.requireAdmin();
   const account = await targetAccount(ctx);
   refuseOwnAccount(ctx, account);
-  await ctx.db.query("UPDATE users SET verify = IF(image <> '' AND ma <> '', '1', '0') WHERE id = ?", [account.id]);
+  await inTransaction(ctx.db, async (conn) => {
+    await conn.query("UPDATE users SET verify = IF(image <> '' AND ma <> '', '1', '0') WHERE id = ?", [account.id]);
+    await recordAudit(conn, ctx, { action: 'wei', targetId: account.id });
+  });
   // recording is for approved accounts: the database account goes now, with its sessions
   await revoke(ctx, account.id);
   return { error: false };
@@ -149,9 +158,11 @@ async function deleteAccount(ctx: OpContext) {
       [id, id, id],
     );
     if (!groups.some(written) && Number(history!['held']) !== 1) {
+      await recordAudit(conn, ctx, { action: 'delete', targetId: id });
       await conn.query('DELETE FROM users WHERE id = ?', [id]);
       return 'deleted' as const;
     }
+    await recordAudit(conn, ctx, { action: 'retire', targetId: id });
     await conn.query('UPDATE users SET retired_at = COALESCE(retired_at, CURRENT_TIMESTAMP), token = NULL WHERE id = ?', [id]);
     const open = groups.filter((g) => !written(g)).map((g) => Number(g['id']));
     if (open.length) {
@@ -179,11 +190,15 @@ async function setPassword(ctx: OpContext) {
     throw new Refused({ error: true, message: '密码不符合要求' });
   }
   // A new password ends the account's session: whoever knew the old one is signed out.
-  await ctx.db.query('UPDATE users SET password_hash = ?, password_enc = ?, token = NULL WHERE id = ?', [
-    await hashPassword(password, ctx.config.scryptCost),
-    encryptPassword(password, ctx.config.passwordKey),
-    account.id,
-  ]);
+  const hash = await hashPassword(password, ctx.config.scryptCost);
+  await inTransaction(ctx.db, async (conn) => {
+    await conn.query('UPDATE users SET password_hash = ?, password_enc = ?, token = NULL WHERE id = ?', [
+      hash,
+      encryptPassword(password, ctx.config.passwordKey),
+      account.id,
+    ]);
+    await recordAudit(conn, ctx, { action: 'mima', targetId: account.id });
+  });
   return { error: false };
 }
 
@@ -194,6 +209,8 @@ async function setPassword(ctx: OpContext) {
 async function switchInto(ctx: OpContext) {
   await ctx.requireAdmin();
   const account = await targetAccount(ctx);
+  // The switch leaves its trace before the token leaves the server.
+  await recordAudit(ctx.db, ctx, { action: 'qiehuan', targetId: account.id });
   const [rows] = await ctx.db.query<Row[]>('SELECT token FROM users WHERE id = ?', [account.id]);
   const current = rows[0]?.['token'];
   if (typeof current === 'string' && current !== '') return { error: false, token: current, id: account.id };

@@ -26,6 +26,7 @@ import { useTheme } from '../../utils/ThemeContext';
 import { useAppUpdate } from './useAppUpdate';
 
 // The other areas' screens load when first opened, so the first screen needs only its own code.
+const FangWen = lazyScreen('FangWen');
 const Bangye = lazyScreen('Bangye');
 const Guanli = lazyScreen('Guanli');
 const Login = lazyScreen('Login');
@@ -52,6 +53,7 @@ export function VardelHome() {
   const [verifying, setVerifying] = useState(true);
   const [profile, setProfile] = useState<Profile>(EMPTY_PROFILE);
   const [billOffered, setBillOffered] = useState(false);
+  const [accessOffered, setAccessOffered] = useState(false);
   const invalidDialog = useRef<DialogHandle | null>(null);
   const { showUpdateDialog, checkVersion } = useAppUpdate();
   // The dialog's "去登录" opens Login and re-checks afterwards; the check itself is defined below.
@@ -105,6 +107,7 @@ export function VardelHome() {
     await storeDbCredentials(reply);
     // The bill is an extension: its entry shows only where the server offers it.
     void findController().probeZhangdan().then(setBillOffered);
+    void findController().probeFangwen().then(setAccessOffered);
     // what needs doing since the last look (only where the member turned reminders on)
     void checkReminders(findController().repo.apiClient);
     setProfile({
@@ -169,6 +172,17 @@ export function VardelHome() {
             <Text style={[styles.name, { color: colors.text }]} testID="home.name">
               {profile.userName}
             </Text>
+          )}
+          {accessOffered && (
+            <Pressable
+              testID="home.fangwen"
+              accessibilityRole="button"
+              hitSlop={8}
+              onPress={() => void nav.push(<FangWen />)}
+              style={styles.access}
+            >
+              <Text style={[styles.accessText, { color: colors.link }]}>账号访问记录</Text>
+            </Pressable>
           )}
         </View>
       )}
@@ -242,6 +256,8 @@ const styles = StyleSheet.create({
   actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
   name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
+  access: { marginTop: 6, paddingVertical: 4, paddingHorizontal: 8 },
+  accessText: { ...Fonts.regular, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },

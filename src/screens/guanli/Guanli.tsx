@@ -12,6 +12,7 @@ import { Fonts } from '../../utils/fonts';
 import { lazyScreen } from '../lazyScreens';
 
 // Each administration screen loads when first opened.
+const CaoZuo = lazyScreen('CaoZuo');
 const Daqun = lazyScreen('Daqun');
 const Dg_guan_qun = lazyScreen('Dg_guan_qun');
 const Kai = lazyScreen('Kai');
@@ -30,7 +31,7 @@ interface Entry {
   waiting?: keyof WaitingCounts;
 }
 
-// Four rows of two. Each entry pushes its screen without waiting for it to close.
+// Four rows of two, then the audit trail (and the disputes). Each entry pushes its screen without waiting for it to close.
 const ROWS: Entry[][] = [
   [
     { label: '账号审核', testID: 'guanli.shenhe', page: () => <ShenHe />, waiting: 'shenhe' },
@@ -50,6 +51,7 @@ const ROWS: Entry[][] = [
   ],
 ];
 
+const TRAIL: Entry = { label: '操作记录', testID: 'guanli.caozuo', page: () => <CaoZuo /> };
 const DISPUTES: Entry = { label: '争议', testID: 'guanli.zhengyi', page: () => <Zhengyi /> };
 
 /**
@@ -65,7 +67,7 @@ export function Guanli() {
   });
   const counts = controller.daishenCounts;
   // disputes only where the server keeps them
-  const rows = controller.zhengyiOffered === true ? [...ROWS, [DISPUTES]] : ROWS;
+  const rows = [...ROWS, controller.zhengyiOffered === true ? [TRAIL, DISPUTES] : [TRAIL]];
   return (
     <ScrollView testID="guanli" contentContainerStyle={styles.content}>
       <TopBar testID="guanli.top" />

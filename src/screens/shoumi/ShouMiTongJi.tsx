@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
-import { isMap, textOf, type JsonMap } from '../../controller/shape';
+import { isMap, shownText, textOf, type Json, type JsonMap } from '../../controller/shape';
 import { useController } from '../../controller/useController';
 import { nav } from '../../platform/navigation/NavStack';
+import { ExportButton } from '../../ui/ExportButton';
 import { FixedList } from '../../ui/FixedList';
 import { NetImage } from '../../ui/NetImage';
 import { Spinner } from '../../ui/Spinner';
@@ -11,8 +12,17 @@ import { STAT_TILE_GAP, STAT_TILE_HEIGHT } from '../../ui/statTiles';
 import { TopBar } from '../../ui/TopBar';
 import { useFirstLoad } from '../../ui/useFirstLoad';
 import { css, Palette } from '../../utils/colors';
+import { yuan } from '../../utils/csv';
 import { Fonts } from '../../utils/fonts';
 import { Guan } from './Guan';
+
+const EXPORT_HEADER = ['账号', '日期', '群', '收到金额'];
+
+/** The account's name where the statistics list that led here carries it. */
+function accountName(list: readonly Json[], accountId: string): string {
+  const entry = list.find((a) => isMap(a) && textOf(a['id']) === accountId);
+  return isMap(entry) ? shownText(entry['name']) : '';
+}
 
 /** The receipts of one account, one green tile per group it received in. */
 export function ShouMiTongJi({ accountId }: { accountId: string }) {
@@ -24,6 +34,17 @@ export function ShouMiTongJi({ accountId }: { accountId: string }) {
   return (
     <View style={styles.page} testID="shoumitongji">
       <TopBar testID="shoumitongji.top" />
+      {!loading && receipts.length > 0 ? (
+        <ExportButton
+          testID="shoumitongji.export"
+          fileName={`wm${accountId}-收款统计.csv`}
+          header={EXPORT_HEADER}
+          rows={() => {
+            const account = ['wm' + accountId, accountName(controller.tongjiList, accountId)].filter((t) => t !== '').join(' ');
+            return receipts.map((r) => [account, shownText(r['year']), shownText(r['name']), yuan(r['value'])]);
+          }}
+        />
+      ) : null}
       {loading ? (
         <Spinner testID="shoumitongji.loading" />
       ) : (

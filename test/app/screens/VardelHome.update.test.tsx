@@ -78,8 +78,8 @@ describe('"更新"', () => {
     expect(await screen.findByText('已经最新版本了')).toBeOnTheScreen();
     expect(screen.queryByTestId('loading.overlay')).toBeNull();
     expect(updateDialog()).toBeNull();
-    // the bill's probe of the home screen may arrive at any moment; the version check was the last of the rest
-    expect(fixture.seen.filter((r) => !r.url.includes('zhangdan=1')).at(-1)!.url).toBe('//api.php?version=1');
+    // the home screen's probes (the bill, the account accesses) may arrive at any moment; the version check was the last of the rest
+    expect(fixture.seen.filter((r) => !/(zhangdan|fangwen)=1/.test(r.url)).at(-1)!.url).toBe('//api.php?version=1');
     expect(logLines).toContain('{"android":"1.0.8","dk":"x","link":"https://dl.example/Z.apk"}');
   });
 

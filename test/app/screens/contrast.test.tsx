@@ -10,6 +10,8 @@ import { Dg_qun } from '../../../src/screens/duigong/Dg_qun';
 import { Duigong } from '../../../src/screens/duigong/Duigong';
 import { Xinxi } from '../../../src/screens/duigong/Xinxi';
 import { Zhifu } from '../../../src/screens/duigong/Zhifu';
+import { FangWen } from '../../../src/screens/details/FangWen';
+import { CaoZuo } from '../../../src/screens/guanli/CaoZuo';
 import { Guanli } from '../../../src/screens/guanli/Guanli';
 import { Basics } from '../../../src/screens/guanli/qun/Basics';
 import { Confirm } from '../../../src/screens/guanli/qun/Confirm';
@@ -154,6 +156,14 @@ const REPLIES: Record<string, unknown> = {
   ],
   data: [{ time: '2024-06-01 10:00:00', from: '1号', to: '2号', amount: 100 }],
   all_tongji: [{ id: 12, image: '' }],
+  caozuo: {
+    error: false,
+    more: false,
+    records: [
+      { id: 2, time: '2024-06-01 10:00:00', action: 'tuiqun', label: '移出群', actor_phone: '13800000000', target_id: 12, target_phone: '13900000001', target_name: '张伟', qun: 7, detail: '', address: '127.0.0.1' },
+    ],
+  },
+  fangwen: { error: false, records: [{ id: 2, time: '2024-06-01 10:00:00', by: '管理员' }] },
   shoumi_tongji: { total: [{ id: 1, year: '2024-06-01', name: '幸福群', value: 100 }] },
   g_receive: {
     image: '',
@@ -260,6 +270,9 @@ const SCREENS: [name: string, bringUp: () => Promise<void>][] = [
   ['Shoumi', () => openAndWait(<Shoumi groupId="1" />, 'shoumi.cell.1')],
   ['Guanli', () => openAndWait(<Guanli />, 'guanli.zhengyi')],
   ['Zhengyi', () => openAndWait(<Zhengyi />, 'zhengyi.item.0')],
+  ['CaoZuo', () => openAndWait(<CaoZuo />, 'caozuo.row.0')],
+  ['CaoZuo, failed', () => openAndWait(<CaoZuo />, 'caozuo.failed', { caozuo: { error: true } })],
+  ['FangWen', () => openAndWait(<FangWen />, 'fangwen.row.0')],
   ['Duigong', () => openAndWait(<Duigong />, 'duigong.tile.2')],
   ['Duigong, no groups', () => openAndWait(<Duigong />, 'duigong.empty', { da_shuju: { ...(REPLIES['da_shuju'] as object), dui: [] } })],
   ['Dg_qun', () => openAndWait(<Dg_qun />, 'dg_qun.tile.2')],

@@ -1,14 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isMap, textOf, type JsonMap } from '../../../controller/shape';
+import { isMap, shownText, textOf, type JsonMap } from '../../../controller/shape';
 import { registerStandardFactories } from '../../../controller/standard';
 import { useController } from '../../../controller/useController';
+import { ExportButton } from '../../../ui/ExportButton';
 import { FixedList } from '../../../ui/FixedList';
 import { Spinner } from '../../../ui/Spinner';
 import { TopBar } from '../../../ui/TopBar';
 import { useThemeColors } from '../../../ui/themeColors';
 import { useFirstLoad } from '../../../ui/useFirstLoad';
 import { css } from '../../../utils/colors';
+import { yuan } from '../../../utils/csv';
 import { Fonts } from '../../../utils/fonts';
 
 const HEADER = 0xffd1cec7;
@@ -16,6 +18,19 @@ const COLUMNS = ['time', 'from', 'to', 'amount'] as const;
 const TITLES = ['时间', '从', '到', '金额'];
 const LINE_HEIGHT = 44;
 const LINE_GAP = 20;
+const EXPORT_HEADER = ['时间', '从', '付款人', '到', '收款人', '金额'];
+
+/** A payment as the export's line: the seats with their holders' names where the server gives them. */
+function exportLine(payment: JsonMap): string[] {
+  return [
+    shownText(payment['time']),
+    shownText(payment['from']),
+    shownText(payment['from_name']),
+    shownText(payment['to']),
+    shownText(payment['to_name']),
+    yuan(payment['amount']),
+  ];
+}
 
 /** The payments recorded for a group: time, payer, payee and amount, one line each. */
 export function Transactions({ groupId }: { groupId: string }) {
@@ -31,6 +46,14 @@ export function Transactions({ groupId }: { groupId: string }) {
   return (
     <View style={styles.page} testID="transactions">
       <TopBar testID="transactions.top" />
+      {payments.length > 0 ? (
+        <ExportButton
+          testID="transactions.export"
+          fileName={`群${groupId}-付款记录.csv`}
+          header={EXPORT_HEADER}
+          rows={() => payments.map(exportLine)}
+        />
+      ) : null}
       <View style={styles.header} testID="transactions.header">
         {TITLES.map((title) => (
           <Text key={title} style={[styles.cell, styles.title]}>

@@ -41,10 +41,10 @@ afterEach(async () => {
 
 /**
  * The operations a fixture saw, in order ("verify", "login", "a_upload.php" …), without the home
- * screen's quiet check whether the server offers the bill.
+ * screen's quiet checks whether the server offers the bill and the account accesses.
  */
 export function operationsSeen(seen: readonly { url: string }[]): string[] {
-  return seen.filter((req) => !req.url.includes('?zhangdan=1')).map((req) => {
+  return seen.filter((req) => !/\?(zhangdan|fangwen)=1/.test(req.url)).map((req) => {
     const [pathPart = '', queryPart = ''] = req.url.split('?');
     const script = pathPart.slice(pathPart.lastIndexOf('/') + 1);
     if (script !== 'api.php') return script;

@@ -5,6 +5,7 @@ import { Zhifu } from '../../../../src/screens/duigong/Zhifu';
 import { Guanli } from '../../../../src/screens/guanli/Guanli';
 import { Confirm } from '../../../../src/screens/guanli/qun/Confirm';
 import { ZhangHao } from '../../../../src/screens/guanli/zhanghao/ZhangHao';
+import { CaoZuo } from '../../../../src/screens/guanli/CaoZuo';
 import { Miqun } from '../../../../src/screens/qun/Miqun';
 import { Zhangdan } from '../../../../src/screens/zhangdan/Zhangdan';
 import { Dg_shenhe } from '../../../../src/screens/guanli/duigong/Dg_shenhe';
@@ -175,6 +176,20 @@ const CASES: [string, Case][] = [
       page: () => <ZhangHao />,
       body: (n) => [{ id: Number(n) * 100, phone: `1390000000${n}`, image: '', verify: '2', mima: 'x', ma: '' }],
       shows: (n) => `#wm${Number(n) * 100} - 1390000000${n}`,
+    },
+  ],
+  [
+    'caozuoTrail: the audit trail',
+    {
+      flag: 'caozuo',
+      key: null,
+      page: () => <CaoZuo />,
+      body: (n) => ({
+        error: false,
+        more: false,
+        records: [{ id: Number(n), time: '', action: 'mima', label: '修改密码', target_id: Number(n) * 100 }],
+      }),
+      shows: (n) => `wm${Number(n) * 100}`,
     },
   ],
   [
