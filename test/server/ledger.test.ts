@@ -44,7 +44,9 @@ async function newMember(): Promise<{ id: number; token: string }> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: false });
+  // The watcher's limit on a lock held while others wait is not what these tests are about: on a
+  // busy machine 20 recordings in one group can take turns for longer than its default.
+  server = await startTestServer({ seed: false, env: { ZEN_DB_APP_LOCK_SECONDS: '60' } });
   ({ id: payerId, token } = await newMember());
   other = await newMember();
 });
