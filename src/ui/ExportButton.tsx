@@ -57,6 +57,13 @@ export function ExportButton({
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-end', paddingHorizontal: 14, paddingVertical: 8, marginRight: 6 },
+  button: {
+    alignSelf: 'flex-end',
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    marginRight: 6,
+  },
   text: { ...Fonts.bold, fontSize: 15 },
 });

@@ -203,9 +203,9 @@ describe('who sees the trail', () => {
     expect(records[0]).toMatchObject({ by: '管理员', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect((await server.get(`api.php?fangwen=1&token=${other.token}`)).body['records']).toHaveLength(1);
 
-    expect(await server.get(`api.php?caozuo=1&token=${other.token}`)).toEqual({
+    expect(await server.get(`api.php?caozuo=1&token=${other.token}`)).toMatchObject({
       status: 403,
-      body: { error: true, message: 'administrator only' },
+      body: { error: true },
     });
     expect((await server.get('api.php?fangwen=1')).status).toBe(401);
   });

@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
   name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
-  access: { marginTop: 6, paddingVertical: 4, paddingHorizontal: 8 },
+  access: { marginTop: 2, minHeight: 44, minWidth: 44, paddingHorizontal: 8, justifyContent: 'center' },
   accessText: { ...Fonts.regular, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },
