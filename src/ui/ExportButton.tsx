@@ -59,11 +59,12 @@ export function ExportButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'flex-end',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginRight: 6,
     minHeight: 44,
     minWidth: 44,
     justifyContent: 'center',
-    paddingHorizontal: 14,
-    marginRight: 6,
   },
   text: { ...Fonts.bold, fontSize: 15 },
 });

@@ -205,7 +205,7 @@ describe('who sees the trail', () => {
 
     expect(await server.get(`api.php?caozuo=1&token=${other.token}`)).toMatchObject({
       status: 403,
-      body: { error: true },
+      body: { error: true, message: '只有管理员可以操作' },
     });
     expect((await server.get('api.php?fangwen=1')).status).toBe(401);
   });

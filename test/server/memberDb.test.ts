@@ -574,7 +574,10 @@ describe("the administrator's changes", () => {
     await own.query('SELECT * FROM qun WHERE id = :id FOR UPDATE', { id: String(id) });
     expect((await server.get(`api.php?${flags}&token=${admin}&id=${d.id}`)).body).toMatchObject({ error: false });
     expect(await outcome(own.query('SELECT 1'))).not.toBe('allowed');
-    expect(await outcome(mysql.createConnection(settings).then((x) => x.end()))).toBe('ER_ACCESS_DENIED_ERROR');
+    // a dropped account is refused with either of MariaDB's two access-denied answers
+    expect(['ER_ACCESS_DENIED_ERROR', 'ER_ACCESS_DENIED_NO_PASSWORD_ERROR']).toContain(
+      await outcome(mysql.createConnection(settings).then((x) => x.end())),
+    );
     // the group's row is free again at once
     const probe = await server.db.getConnection();
     try {

@@ -6,6 +6,7 @@ import { feedback } from '../../platform/feedback';
 import { log } from '../../platform/log';
 import { askNotificationPermission } from '../../platform/notifications';
 import { checkReminders, remindersOn, setRemindersOn } from '../../reminders/reminders';
+import { SWITCH_STYLE } from '../../ui/switchStyle';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
 
@@ -82,7 +83,7 @@ export function ReminderSwitch() {
   return (
     <View style={styles.row}>
       <Text style={[styles.label, { color: colors.text }]}>付款提醒</Text>
-      <Switch testID="home.reminders" accessibilityLabel="付款提醒" value={on} onValueChange={change} />
+      <Switch testID="home.reminders" accessibilityLabel="付款提醒" style={SWITCH_STYLE} value={on} onValueChange={change} />
     </View>
   );
 }

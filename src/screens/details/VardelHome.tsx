@@ -17,6 +17,7 @@ import { Spinner } from '../../ui/Spinner';
 import { AppStore } from '../../store/AppStore';
 import { checkReminders } from '../../reminders/reminders';
 import { HuanTu } from './HuanTu';
+import { SWITCH_STYLE } from '../../ui/switchStyle';
 import { ReminderSwitch } from './ReminderSwitch';
 import { AppWidget } from '../../utils/AppWidget';
 import { Fonts } from '../../utils/fonts';
@@ -211,6 +212,7 @@ export function VardelHome() {
         <Switch
           testID="home.darkMode"
           accessibilityLabel="夜间模式"
+          style={SWITCH_STYLE}
           value={dark}
           onValueChange={(on) => void AppStore.instance.toggleDarkMode(on)}
         />
@@ -254,7 +256,7 @@ const styles = StyleSheet.create({
   actionText: { ...Fonts.bold, fontSize: 16 },
   avatarArea: { alignItems: 'center', justifyContent: 'center', minHeight: 130, paddingVertical: 12 },
   name: { ...Fonts.bold, fontSize: 18, marginTop: 8 },
-  access: { marginTop: 2, minHeight: 44, minWidth: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  access: { marginTop: 6, paddingVertical: 4, paddingHorizontal: 8, minHeight: 44, justifyContent: 'center' },
   accessText: { ...Fonts.regular, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   update: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 24 },

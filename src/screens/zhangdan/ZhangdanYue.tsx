@@ -97,6 +97,7 @@ export function ZhangdanYue() {
           accessibilityLabel="上个月"
           onPress={() => step(-1)}
           hitSlop={12}
+          style={styles.arrowButton}
         >
           <Text style={[styles.arrow, { color: colors.text }]}>‹</Text>
         </Pressable>
@@ -109,6 +110,7 @@ export function ZhangdanYue() {
           accessibilityLabel="下个月"
           onPress={() => step(1)}
           hitSlop={12}
+          style={styles.arrowButton}
         >
           <Text style={[styles.arrow, { color: colors.text }]}>›</Text>
         </Pressable>
@@ -189,6 +191,7 @@ export function ZhangdanYue() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  arrowButton: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   arrow: { ...Fonts.bold, fontSize: 28, paddingHorizontal: 24 },
   month: { ...Fonts.bold, fontSize: 18, minWidth: 120, textAlign: 'center' },
   sum: { ...Fonts.bold, fontSize: 15, paddingHorizontal: 16, paddingBottom: 8 },
