@@ -57,6 +57,14 @@ export function ExportButton({
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-end', paddingHorizontal: 14, paddingVertical: 8, marginRight: 6, minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  button: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginRight: 6,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+  },
   text: { ...Fonts.bold, fontSize: 15 },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../utils/fonts';
 import { useThemeColors } from './themeColors';
@@ -7,16 +7,18 @@ import { useThemeColors } from './themeColors';
 export function LoadFailed({ testID, text, onRetry }: { testID: string; text: string; onRetry: () => void }) {
   const colors = useThemeColors();
   return (
-    <Text testID={`${testID}.failed`} style={[styles.message, { color: colors.secondaryText }]}>
-      {text + '\n'}
-      <Text testID={`${testID}.retry`} accessibilityRole="button" style={[styles.retry, { color: colors.link }]} onPress={onRetry}>
-        重新加载
-      </Text>
-    </Text>
+    <View testID={`${testID}.failed`} style={styles.box}>
+      <Text style={[styles.message, { color: colors.secondaryText }]}>{text}</Text>
+      <Pressable testID={`${testID}.retry`} accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={[styles.retryText, { color: colors.link }]}>重新加载</Text>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  message: { ...Fonts.regular, fontSize: 16, textAlign: 'center', marginTop: 40 },
-  retry: { ...Fonts.bold },
+  box: { alignItems: 'center', marginTop: 40 },
+  message: { ...Fonts.regular, fontSize: 16, textAlign: 'center' },
+  retry: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  retryText: { ...Fonts.bold, fontSize: 16 },
 });

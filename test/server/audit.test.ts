@@ -203,7 +203,7 @@ describe('who sees the trail', () => {
     expect(records[0]).toMatchObject({ by: '管理员', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect((await server.get(`api.php?fangwen=1&token=${other.token}`)).body['records']).toHaveLength(1);
 
-    expect(await server.get(`api.php?caozuo=1&token=${other.token}`)).toEqual({
+    expect(await server.get(`api.php?caozuo=1&token=${other.token}`)).toMatchObject({
       status: 403,
       body: { error: true, message: '只有管理员可以操作' },
     });

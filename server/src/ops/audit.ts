@@ -64,7 +64,7 @@ const PAGE = 500;
 function beforeOf(ctx: OpContext): number | null {
   const text = ctx.query['before'] ?? '';
   if (text === '') return null;
-  if (!/^[1-9][0-9]{0,18}$/.test(text)) throw new Refused({ error: true, message: 'bad cursor' });
+  if (!/^[1-9][0-9]{0,18}$/.test(text)) throw new Refused({ error: true, message: '翻页参数不对' });
   return Number(text);
 }
 
