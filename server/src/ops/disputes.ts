@@ -114,26 +114,35 @@ async function zhengyi(ctx: OpContext) {
       const holder = holders.get(seat);
       return { seat: String(seat), name: holder?.name ?? '', image: ctx.pictureUrl(holder?.image ?? '') };
     };
-    // every proof of this debt, oldest first: the ledger keeps the earlier ones
+    // every proof of this debt in the order the database took them: the ledger keeps the earlier ones
     const [proofs] = await ctx.db.query<Row[]>(
-      'SELECT trixd, t FROM transactions WHERE qun = ? AND from_user = ? AND to_user = ? ORDER BY t, id',
+      'SELECT trixd, t FROM transactions WHERE qun = ? AND from_user = ? AND to_user = ? ORDER BY id',
       [String(d.groupId), d.payerSeat, String(d.payeeSeat)],
     );
     const ids = proofs.map((p) => String(p['trixd']));
     const [events] = await ctx.db.query<Row[]>(
-      `SELECT e.tixd, e.action, e.note, DATE_FORMAT(e.at, '%Y-%m-%d %H:%i:%s') AS at, ROUND(UNIX_TIMESTAMP(e.at) * 1000) AS ms, u.name, u.phone
+      `SELECT e.tixd, e.action, e.note, DATE_FORMAT(e.at, '%Y-%m-%d %H:%i:%s') AS at, u.name, u.phone
        FROM payment_events e LEFT JOIN users u ON u.id = e.actor_id
        WHERE e.tixd IN (${ids.map(() => '?').join(', ')}) ORDER BY e.at, e.id`,
       ids,
     );
     // The payer's proofs are steps too: who sent each, and when (the phone's clock, as recorded).
+    // Each proof comes before the answers to it and after those to the proof before: the order is
+    // the database's, never the phone's clock against the server's.
     const payerName = holders.get(d.payerSeat)?.name ?? '';
-    const steps = [
-      ...proofs.map((p) => ({ ms: Number(p['t']), tixd: String(p['trixd']), action: 'proof', note: '', at: localTime(Number(p['t'])), who: payerName, phone: '' })),
-      ...events.map((e) => ({ ms: Number(e['ms']), tixd: e['tixd'], action: e['action'], note: e['note'], at: e['at'], who: e['name'] ?? '', phone: e['phone'] ?? '' })),
-    ]
-      .sort((a, b) => a.ms - b.ms)
-      .map(({ ms: _ms, ...step }) => step);
+    const answers = new Map<string, Row[]>();
+    for (const e of events) answers.set(String(e['tixd']), [...(answers.get(String(e['tixd'])) ?? []), e]);
+    const steps = proofs.flatMap((p) => [
+      { tixd: String(p['trixd']), action: 'proof', note: '', at: localTime(Number(p['t'])), who: payerName, phone: '' },
+      ...(answers.get(String(p['trixd'])) ?? []).map((e) => ({
+        tixd: e['tixd'],
+        action: e['action'],
+        note: e['note'],
+        at: e['at'],
+        who: e['name'] ?? '',
+        phone: e['phone'] ?? '',
+      })),
+    ]);
     list.push({
       tixd: d.tixd,
       qun: String(d.groupId),
