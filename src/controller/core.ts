@@ -89,6 +89,9 @@ export interface AuditTrail {
  * operations of each area live in a file of their own under areas/; home.ts composes them.
  */
 
+/** The fields that remember whether the server offers an optional operation. */
+type OfferedField = 'zhangdanOffered' | 'zhangdanMingxiOffered' | 'tuichuOffered' | 'zhengyiOffered' | 'fangwenOffered';
+
 export class HomeCore extends Notifier {
   qunLoading = false;
   qunData: JsonMap = {};
@@ -320,6 +323,34 @@ export class HomeCore extends Notifier {
   #put(field: ResultField, of: FieldKey, value: unknown): void {
     (this as unknown as Record<ResultField, unknown>)[field] = value;
     this.#held.set(field, of);
+  }
+
+  /**
+   * Asks quietly whether the server offers an optional operation; the answer holds for the
+   * process. An unknown operation (404) or a reply that is no map means no; otherwise `offered`
+   * judges the map: true when it carries the operation's answer, null when it says neither (a
+   * refusal for this account), which like a failure decides nothing: the next look asks again.
+   */
+  protected async probe(
+    field: OfferedField,
+    request: (token: string) => Promise<ApiResponse>,
+    offered: (body: JsonMap) => boolean | null,
+  ): Promise<boolean> {
+    const known = this[field];
+    if (known !== null) return known;
+    const token = await this.get_token();
+    if (token === null || token === '') return false;
+    let answer: boolean | null;
+    try {
+      const { statusCode, body } = await request(token);
+      answer = statusCode === 404 || !isMap(body) ? false : offered(body);
+    } catch {
+      answer = null;
+    }
+    if (answer === null) return false;
+    this[field] = answer;
+    this.notify();
+    return answer;
   }
 
   /** The session token for a request that needs one; none stored ends the operation. */

@@ -62,28 +62,13 @@ export const AuditOperations = <B extends CoreClass>(Base: B) =>
       );
     }
 
-    /**
-     * Asks quietly whether the server offers the member's account accesses; the answer holds for
-     * the process. A 404 or a reply that is no map means no; a refusal or a failure decides
-     * nothing, and the next check asks again.
-     */
-    async probeFangwen(): Promise<boolean> {
-      if (this.fangwenOffered !== null) return this.fangwenOffered;
-      const token = await this.get_token();
-      if (token === null || token === '') return false;
-      let offered: boolean | null = null;
-      try {
-        const response = await this.repo.fangwen(token);
-        if (recordsOf(response) !== null) offered = true;
-        else if (response.statusCode === 404 || !isMap(response.body)) offered = false;
-      } catch {
-        offered = null;
-      }
-      if (offered !== null) {
-        this.fangwenOffered = offered;
-        this.notify();
-      }
-      return offered === true;
+    /** Whether the server offers the member's account accesses: a list of records says so. */
+    probeFangwen(): Promise<boolean> {
+      return this.probe(
+        'fangwenOffered',
+        (t) => this.repo.fangwen(t),
+        (b) => (b['error'] !== true && isList(b['records'])) || null,
+      );
     }
 
     /** The switch-ins into the signed-in account, newest first; false when they did not arrive. */

@@ -1,7 +1,7 @@
 import { feedback } from '../../platform/feedback';
 import { localDateText } from '../../utils/dates';
 import type { CoreClass } from '../core';
-import { isList, isMap, isText } from '../shape';
+import { isList, isText } from '../shape';
 
 /** The member's own payment to one payee: recorded or not, the payee's answer, the proof (Base64). */
 export interface OwnPayment {
@@ -19,28 +19,13 @@ export interface OwnPayment {
  */
 export const BillOperations = <B extends CoreClass>(Base: B) =>
   class extends Base {
-    /**
-     * Asks quietly whether the server offers the bill; the answer holds for the process. An unknown
-     * operation (404) or a reply that is no map means no; a refusal for this account (a map with
-     * "error") or a failure decides nothing, and the next check asks again.
-     */
-    async probeZhangdan(): Promise<boolean> {
-      if (this.zhangdanOffered !== null) return this.zhangdanOffered;
-      const token = await this.get_token();
-      if (token === null || token === '') return false;
-      let offered: boolean | null = null;
-      try {
-        const { statusCode, body } = await this.repo.zhangdan(token, localDateText());
-        if (isMap(body) && isList(body['qun'])) offered = true;
-        else if (statusCode === 404 || !isMap(body)) offered = false;
-      } catch {
-        offered = null;
-      }
-      if (offered !== null) {
-        this.zhangdanOffered = offered;
-        this.notify();
-      }
-      return offered === true;
+    /** Whether the server offers the bill: a JSON map with a "qun" list says so. */
+    probeZhangdan(): Promise<boolean> {
+      return this.probe(
+        'zhangdanOffered',
+        (t) => this.repo.zhangdan(t, localDateText()),
+        (b) => isList(b['qun']) || null,
+      );
     }
 
     /** The bill of `day`; a refusal or any other shape keeps nothing of an earlier day. */

@@ -1,5 +1,4 @@
 import { feedback } from '../../platform/feedback';
-import type { ApiResponse } from '../api';
 import type { PageHandle } from '../../platform/navigation/Navigator';
 import type { CoreClass } from '../core';
 import { isList, isMap, isText, type JsonMap } from '../shape';
@@ -41,33 +40,6 @@ export const MemberOperations = <B extends WithDayList>(Base: B) =>
         feedback.toast('已更新');
       });
       return outcome;
-    }
-
-    /**
-     * Asks quietly whether the server offers an optional operation; the answer holds for the
-     * process. `offered` judges a JSON map reply; a 404 or a reply that is no map means no, and a
-     * failure (or a map that says neither) decides nothing, so that the next look asks again.
-     */
-    protected async probe(
-      field: 'zhangdanMingxiOffered' | 'tuichuOffered' | 'zhengyiOffered',
-      request: (token: string) => Promise<ApiResponse>,
-      offered: (body: JsonMap) => boolean | null,
-    ): Promise<boolean> {
-      const known = this[field];
-      if (known !== null) return known;
-      const token = await this.get_token();
-      if (token === null || token === '') return false;
-      let answer: boolean | null;
-      try {
-        const { statusCode, body } = await request(token);
-        answer = statusCode === 404 || !isMap(body) ? false : offered(body);
-      } catch {
-        answer = null;
-      }
-      if (answer === null) return false;
-      this[field] = answer;
-      this.notify();
-      return answer;
     }
 
     /** Whether the server offers the bill of a period (the month view and the export). */
