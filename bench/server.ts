@@ -3,26 +3,27 @@
 // of the same server in the same run (as ratios): a bare route, and one indexed SELECT through
 // the same pool (the floor of any route that reads the database); and the longest time the
 // server's event loop was blocked during each run. Usage: npm run bench:server
-// (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ONLY: a part of a route's name)
+// (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ONLY: a part of a route's name, BENCH_BASELINE: a
+// commit whose server is measured too, in the same run, BENCH_PROFILE: a folder for CPU profiles)
 //   The server runs in this process (its event loop is the one measured); the load comes from
 //   autocannon in a child process, to 127.0.0.1 only, for a fixed time.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { loadavg } from 'node:os';
 import path from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
-import { buildServer } from '../server/src/app';
-import { readServerConfig } from '../server/src/config';
-import { createPool, migrate } from '../server/src/db';
-import { buildDocument, createGroup, ensureDailyGroups } from '../server/src/ops/groups';
-import { freePort, startBenchDb } from './support';
+import { checkoutAt, freePort, startBenchDb } from './support';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const ROOT = path.resolve(__dirname, '..');
 const TODAY = '2024-06-01';
+const WARM_SECONDS = Math.min(2, SECONDS);
 
 
 interface Result {
@@ -34,7 +35,7 @@ interface Result {
 }
 
 /** autocannon in a child process, so that its work does not land on the measured event loop. */
-function load(url: string): Promise<Result> {
+function load(url: string, seconds = SECONDS): Promise<Result> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -43,7 +44,7 @@ function load(url: string): Promise<Result> {
         '-c',
         String(CONNECTIONS),
         '-d',
-        String(SECONDS),
+        String(seconds),
         '-j',
         url,
       ],
@@ -65,98 +66,155 @@ function load(url: string): Promise<Result> {
   });
 }
 
-async function main() {
-  const mariadb = await startBenchDb();
-  const dbPort = mariadb.port;
+type ServerModules = {
+  app: typeof import('../server/src/app');
+  config: typeof import('../server/src/config');
+  db: typeof import('../server/src/db');
+  groups: typeof import('../server/src/ops/groups');
+};
+
+/** The server's modules of this tree, or of the tree at `root` (a checkout of an earlier commit). */
+async function serverModules(root: string): Promise<ServerModules> {
+  const at = (file: string) => path.join(root, 'server/src', file);
+  return {
+    app: (await import(at('app.ts'))) as ServerModules['app'],
+    config: (await import(at('config.ts'))) as ServerModules['config'],
+    db: (await import(at('db.ts'))) as ServerModules['db'],
+    groups: (await import(at('ops/groups.ts'))) as ServerModules['groups'],
+  };
+}
+
+/**
+ * One server of a tree on a database of its own (in the one MariaDB): 300 approved members, the
+ * first holding seat 1 of a 50- and a 300-seat group; the same tokens in every tree.
+ */
+async function startTree(modules: ServerModules, dbPort: number, name: string, dir: string, tokens: string[]) {
   const port = await freePort();
-  const config = readServerConfig({
+  const config = modules.config.readServerConfig({
     ZEN_DB_PORT: String(dbPort),
-    ZEN_DB_NAME: 'bench',
+    ZEN_DB_NAME: name,
+    ZEN_DB_APP_USER: `${name}_app`,
     ZEN_PORT: String(port),
     ZEN_TODAY: TODAY,
-    ZEN_UPLOAD_DIR: path.join(mariadb.dir, 'uploads'),
+    ZEN_UPLOAD_DIR: path.join(dir, `uploads-${name}`),
   });
-  await migrate(config);
-  const db = createPool(config);
-  const app = await buildServer({ config, db });
-  try {
-    // 300 approved members; the first holds seat 1 of both groups
-    const tokens: string[] = [];
-    const ids: number[] = [];
-    for (let i = 0; i < 300; i++) {
-      const token = randomBytes(32).toString('hex');
-      const [r] = await db.query<ResultSetHeader>(
-        "INSERT INTO users (phone, name, password_hash, password_enc, verify, token, image) VALUES (?, ?, 'x', 'x', '2', ?, 'a.png')",
-        [`150${String(i).padStart(8, '0')}`, `成员${i}`, token],
-      );
-      tokens.push(token);
-      ids.push(r.insertId);
-    }
-    await ensureDailyGroups(db, config);
-    const group = async (seats: number) => {
-      const amounts = Object.fromEntries(Array.from({ length: seats }, (_, i) => [String(i + 1), 100 + i]));
-      const id = await createGroup(db, { day: TODAY, name: `${seats}座`, seats, amounts });
-      const values = ids.slice(0, seats).map((user, i) => [id, i + 1, user]);
-      await db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES ?', [values]);
-      const document = JSON.stringify(buildDocument(seats, amounts));
-      await db.query('UPDATE qun SET logic = ? WHERE id = ?', [document, id]);
-      return { id, bytes: document.length };
-    };
-    const small = await group(50);
-    const large = await group(300);
+  await modules.db.migrate(config);
+  const db = modules.db.createPool(config);
+  const app = await modules.app.buildServer({ config, db });
+  const ids: number[] = [];
+  for (const [i, token] of tokens.entries()) {
+    const [r] = await db.query<ResultSetHeader>(
+      "INSERT INTO users (phone, name, password_hash, password_enc, verify, token, image) VALUES (?, ?, 'x', 'x', '2', ?, 'a.png')",
+      [`150${String(i).padStart(8, '0')}`, `成员${i}`, token],
+    );
+    ids.push(r.insertId);
+  }
+  await modules.groups.ensureDailyGroups(db, config);
+  const group = async (seats: number) => {
+    const amounts = Object.fromEntries(Array.from({ length: seats }, (_, i) => [String(i + 1), 100 + i]));
+    const id = await modules.groups.createGroup(db, { day: TODAY, name: `${seats}座`, seats, amounts });
+    const values = ids.slice(0, seats).map((user, i) => [id, i + 1, user]);
+    await db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES ?', [values]);
+    const document = JSON.stringify(modules.groups.buildDocument(seats, amounts));
+    await db.query('UPDATE qun SET logic = ? WHERE id = ?', [document, id]);
+    return { id, bytes: document.length };
+  };
+  const small = await group(50);
+  const large = await group(300);
+  app.get('/bench-bare', async () => ({ error: false }));
+  app.get<{ Querystring: { token?: string } }>('/bench-indexed', async (request) => {
+    const [rows] = await db.query<RowDataPacket[]>('SELECT id FROM users WHERE token = ? LIMIT 1', [
+      request.query.token ?? '',
+    ]);
+    return { error: rows.length === 0 };
+  });
+  await app.listen({ host: '127.0.0.1', port });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    small,
+    large,
+    async close() {
+      await app.close();
+      await db.end();
+    },
+  };
+}
 
-    app.get('/bench-bare', async () => ({ error: false }));
-    app.get<{ Querystring: { token?: string } }>('/bench-indexed', async (request) => {
-      const [rows] = await db.query<RowDataPacket[]>('SELECT id FROM users WHERE token = ? LIMIT 1', [
-        request.query.token ?? '',
-      ]);
-      return { error: rows.length === 0 };
-    });
-    await app.listen({ host: '127.0.0.1', port });
-    const base = `http://127.0.0.1:${port}`;
-    const token = tokens[0]!;
-    const runs: [string, string][] = [
-      ['session check (verify)', `/api.php?verify=1&token=${token}`],
-      ['day list (qun)', `/api.php?qun=1&token=${token}&t=${TODAY}`],
+async function main() {
+  const mariadb = await startBenchDb();
+  const tokens = Array.from({ length: 300 }, () => randomBytes(32).toString('hex'));
+  const token = tokens[0]!;
+  // BENCH_BASELINE=<commit>: the tree at that commit as well, its routes measured right after this tree's
+  const baselineRef = process.env['BENCH_BASELINE'];
+  const trees: { label: string; server: Awaited<ReturnType<typeof startTree>> }[] = [];
+  try {
+    trees.push({ label: '', server: await startTree(await serverModules(ROOT), mariadb.port, 'bench', mariadb.dir, tokens) });
+    if (baselineRef) {
+      const dir = path.join(ROOT, '.tmp', 'bench-server-baseline');
+      checkoutAt(baselineRef, dir);
+      const modules = await serverModules(dir);
+      trees.push({ label: `before (${baselineRef})`, server: await startTree(modules, mariadb.port, 'bench_base', mariadb.dir, tokens) });
+    }
+    const { base, small, large } = trees[0]!.server;
+    const runs: [string, (tree: (typeof trees)[number]) => string][] = [
+      ['session check (verify)', () => `/api.php?verify=1&token=${token}`],
+      ['day list (qun)', () => `/api.php?qun=1&token=${token}&t=${TODAY}`],
       [
         `payment list, 50 seats (${Math.round(small.bytes / 1024)} KB document)`,
-        `/api.php?jiaokuan=1&token=${token}&id=${small.id}`,
+        (tree) => `/api.php?jiaokuan=1&token=${token}&id=${tree.server.small.id}`,
       ],
       [
         `payment list, 300 seats (${(large.bytes / 1024 / 1024).toFixed(1)} MB document)`,
-        `/api.php?jiaokuan=1&token=${token}&id=${large.id}`,
+        (tree) => `/api.php?jiaokuan=1&token=${token}&id=${tree.server.large.id}`,
       ],
     ];
 
     const delay = monitorEventLoopDelay({ resolution: 10 });
-    const measure = async (url: string) => {
+    // BENCH_PROFILE=<folder>: a CPU profile of this process for each route's own run
+    const profileDir = process.env['BENCH_PROFILE'];
+    const inspector = profileDir ? new Session() : null;
+    inspector?.connect();
+    const measure = async (url: string, profileAs?: string) => {
+      if (inspector && profileAs) {
+        await inspector.post('Profiler.enable');
+        await inspector.post('Profiler.start');
+      }
       delay.reset();
       delay.enable();
-      const result = await load(base + url);
+      const result = await load(url);
       delay.disable();
+      if (inspector && profileAs) {
+        const { profile } = await inspector.post('Profiler.stop');
+        writeFileSync(path.join(profileDir!, `${profileAs}.cpuprofile`), JSON.stringify(profile));
+      }
       return { ...result, blockedMs: delay.max / 1e6 };
     };
-    await load(`${base}/bench-bare`); // warm-up
+    const only = process.env['BENCH_ONLY'];
+    const chosen = runs.filter(([name]) => !only || name.includes(only));
+    // every route of every tree once, briefly, so that none is measured while its code is still cold
+    await load(`${base}/bench-bare`, WARM_SECONDS);
+    await load(`${base}/bench-indexed?token=${token}`, WARM_SECONDS);
+    for (const tree of trees) for (const [, url] of chosen) await load(tree.server.base + url(tree), WARM_SECONDS);
     const line = (name: string, r: Result & { blockedMs: number }, bare?: Result, indexed?: Result) =>
       `${name.padEnd(44)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(5)} ms` +
       `  loop blocked ≤ ${r.blockedMs.toFixed(0).padStart(3)} ms` +
       (bare ? `  ×${(r.rps / bare.rps).toFixed(3)} of bare` : '') +
       (indexed ? `  ×${(r.rps / indexed.rps).toFixed(2)} of indexed` : '') +
       (r.errors + r.non2xx > 0 ? `  (${r.errors} errors, ${r.non2xx} non-2xx)` : '');
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run`);
-    const only = process.env['BENCH_ONLY'];
-    for (const [name, url] of runs.filter(([name]) => !only || name.includes(only))) {
-      // both reference routes right before each run, so that all three see the same machine
-      const bare = await measure('/bench-bare');
-      const indexed = await measure(`/bench-indexed?token=${token}`);
-      const r = await measure(url);
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    for (const [name, url] of chosen) {
+      // both reference routes right before each run, so that all of them see the same machine
+      const bare = await measure(`${base}/bench-bare`);
+      const indexed = await measure(`${base}/bench-indexed?token=${token}`, `indexed-${name.split(' ')[0]}`);
       console.log(line('bare route', bare));
       console.log(line('one indexed SELECT', indexed, bare));
-      console.log(line(name, r, bare, indexed));
+      for (const tree of trees) {
+        const r = await measure(tree.server.base + url(tree), `${tree.label === '' ? '' : 'before-'}${name.replace(/[^a-z0-9]+/gi, '-')}`);
+        console.log(line(tree.label === '' ? name : `  ${tree.label}`, r, bare, indexed));
+      }
     }
   } finally {
-    await app.close();
-    await db.end();
+    for (const tree of trees) await tree.server.close();
     await mariadb.stop();
   }
 }

@@ -527,3 +527,56 @@ BEGIN
 END//
 
 DELIMITER ;
+
+-- ---- The rosters' counters ----------------------------------------------------------------
+-- `taken` is the number of seats taken in a group (the day list reads it instead of counting),
+-- and `roster_version` moves whenever what the payment list shows of a group's seat holders may
+-- have changed: a seat taken, freed or moved, or a holder's name or picture changed or the holder
+-- deleted. A server process keeps a group's payment lists while it stays. Triggers keep both, so
+-- every writer (the server's operations, the demo data, an operator's statement) moves them; the
+-- seats a deleted account held go by its foreign key, which runs no trigger, so the account's own
+-- trigger counts them out.
+ALTER TABLE {{main}}.qun ADD COLUMN IF NOT EXISTS taken INT UNSIGNED NOT NULL DEFAULT 0;
+ALTER TABLE {{main}}.qun ADD COLUMN IF NOT EXISTS roster_version INT UNSIGNED NOT NULL DEFAULT 0;
+-- a database of before the count, or one written without these triggers, is set right at start
+UPDATE {{main}}.qun q SET q.taken = (SELECT COUNT(*) FROM {{main}}.qun_seats s WHERE s.qun_id = q.id),
+    q.roster_version = q.roster_version + 1
+  WHERE q.taken <> (SELECT COUNT(*) FROM {{main}}.qun_seats s WHERE s.qun_id = q.id);
+
+DELIMITER //
+
+CREATE OR REPLACE TRIGGER {{main}}.qun_seats_roster_insert AFTER INSERT ON {{main}}.qun_seats FOR EACH ROW
+BEGIN
+  UPDATE {{main}}.qun SET taken = taken + 1, roster_version = roster_version + 1 WHERE id = NEW.qun_id;
+END//
+
+CREATE OR REPLACE TRIGGER {{main}}.qun_seats_roster_delete AFTER DELETE ON {{main}}.qun_seats FOR EACH ROW
+BEGIN
+  UPDATE {{main}}.qun SET taken = taken - 1, roster_version = roster_version + 1 WHERE id = OLD.qun_id;
+END//
+
+CREATE OR REPLACE TRIGGER {{main}}.qun_seats_roster_update AFTER UPDATE ON {{main}}.qun_seats FOR EACH ROW
+BEGIN
+  IF NOT (NEW.qun_id <=> OLD.qun_id) THEN
+    UPDATE {{main}}.qun SET taken = taken - 1, roster_version = roster_version + 1 WHERE id = OLD.qun_id;
+    UPDATE {{main}}.qun SET taken = taken + 1, roster_version = roster_version + 1 WHERE id = NEW.qun_id;
+  ELSEIF NOT (NEW.hao <=> OLD.hao AND NEW.user_id <=> OLD.user_id) THEN
+    UPDATE {{main}}.qun SET roster_version = roster_version + 1 WHERE id = NEW.qun_id;
+  END IF;
+END//
+
+CREATE OR REPLACE TRIGGER {{main}}.users_roster_update AFTER UPDATE ON {{main}}.users FOR EACH ROW
+BEGIN
+  IF NOT (BINARY NEW.name <=> BINARY OLD.name AND BINARY NEW.image <=> BINARY OLD.image) THEN
+    UPDATE {{main}}.qun q JOIN {{main}}.qun_seats s ON s.qun_id = q.id
+      SET q.roster_version = q.roster_version + 1 WHERE s.user_id = NEW.id;
+  END IF;
+END//
+
+CREATE OR REPLACE TRIGGER {{main}}.users_roster_delete BEFORE DELETE ON {{main}}.users FOR EACH ROW
+BEGIN
+  UPDATE {{main}}.qun q JOIN {{main}}.qun_seats s ON s.qun_id = q.id
+    SET q.taken = q.taken - 1, q.roster_version = q.roster_version + 1 WHERE s.user_id = OLD.id;
+END//
+
+DELIMITER ;

@@ -7,7 +7,7 @@ import type { Pool } from 'mysql2/promise';
 
 import type { ServerConfig } from './config';
 import { isBusy, watchMemberSessions } from './db';
-import { createContext, Refused } from './ops/context';
+import { createContext, JsonText, Refused } from './ops/context';
 import { attachDbRelay } from './relay';
 import { findRoute } from './routes';
 import { uploadRoutes } from './uploads';
@@ -25,7 +25,7 @@ export interface ServerDeps {
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown) {
-  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body));
+  return reply.code(status).type(JSON_TYPE).send(body instanceof JsonText ? body.text : JSON.stringify(body));
 }
 
 /** Whether a query key (as the server decodes it) names a secret. */

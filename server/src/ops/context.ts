@@ -29,6 +29,11 @@ export class Refused extends Error {
   }
 }
 
+/** A reply already written out as JSON (a kept answer), sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface OpContext {
   /** The query values, one text per key. */
   query: Record<string, string>;

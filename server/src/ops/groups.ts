@@ -4,7 +4,7 @@ import type { DailyGroup, ServerConfig } from '../config';
 import { addDays, isDay, localDay } from '../days';
 import { inTransaction, type Row } from '../db';
 import { readDocument } from '../document';
-import { Refused, refuseInvalidToken, wellFormedToken, type OpContext, type Route, type UserRow } from './context';
+import { JsonText, Refused, refuseInvalidToken, wellFormedToken, type OpContext, type Route, type UserRow } from './context';
 
 // The day's money groups, joining a seat, the payment list and the payee's payment code.
 //
@@ -177,28 +177,35 @@ async function groupRow(db: Pool, groupId: number): Promise<Row> {
   return rows[0] ?? refuse('群不存在');
 }
 
+/** Yesterday and tomorrow of a day, worked out once per day rather than on every request. */
+let neighbours = { today: '', yesterday: '', tomorrow: '' };
+function neighboursOf(today: string) {
+  if (neighbours.today !== today) neighbours = { today, yesterday: addDays(today, -1), tomorrow: addDays(today, 1) };
+  return neighbours;
+}
+
 /**
  * The day list: groups of day "t", with yesterday and tomorrow always counted from today. The
- * account and its groups come in one statement (the groups only for an approved account).
+ * account and its groups come in one statement (the groups only for an approved account); the
+ * seats taken are the group's own count, and the member's seat one key look-up per group.
  */
 async function qun(ctx: OpContext) {
   const token = wellFormedToken(ctx.query['token']) ?? refuseInvalidToken();
   await ensureDailyGroups(ctx.db, ctx.config);
-  const today = todayOf(ctx.config);
+  const { yesterday, tomorrow } = neighboursOf(todayOf(ctx.config));
   const day = ctx.query['t'] ?? '';
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT me.verify AS me_verify, q.id, q.name, q.seats, q.money,
-       (SELECT COUNT(*) FROM qun_seats s WHERE s.qun_id = q.id) AS taken,
-       EXISTS (SELECT 1 FROM qun_seats s WHERE s.qun_id = q.id AND s.user_id = me.id) AS mine
+    `SELECT me.verify AS me_verify, q.id, q.name, q.seats, q.money, q.taken, s.hao AS mine
      FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
+     LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
      WHERE me.token = ? ORDER BY q.id`,
     [isDay(day) ? day : null, token],
   );
   if (rows.length === 0) refuseInvalidToken();
   return {
     verify: rows[0]!['me_verify'] as string,
-    yesterday: addDays(today, -1),
-    tomorrow: addDays(today, 1),
+    yesterday,
+    tomorrow,
     qun: rows
       .filter((r) => r['id'] !== null)
       .map((r) => ({
@@ -206,7 +213,7 @@ async function qun(ctx: OpContext) {
         name: r['name'],
         members: Number(r['seats']),
         money: Number(r['money']),
-        check: Number(r['mine']) === 1,
+        check: r['mine'] !== null,
         full: Number(r['taken']) >= Number(r['seats']),
       })),
   };
@@ -260,58 +267,87 @@ const branches = new WeakMap<Pool, Map<string, { version: number; branch: Record
 const BRANCHES_KEPT = 20000;
 
 /**
- * One seat's branch of a group document ({} without one), or null for no such group. Only the
- * branch is read out of the database, and it is kept per process while the document's change
- * counter stays at `version` (every writer moves it, the members' own accounts included).
+ * One seat's branch of a group document ({} without one) and the document's change counter it
+ * was read at, or null for no such group. Only the branch is read out of the database, and it is
+ * kept per process while the counter stays at `version` (every writer moves it, the members' own
+ * accounts included).
  */
-async function branchOf(db: Pool, groupId: number, hao: number, version: number): Promise<Record<string, unknown> | null> {
+async function branchOf(
+  db: Pool,
+  groupId: number,
+  hao: number,
+  version: number,
+): Promise<{ version: number; branch: Record<string, unknown> } | null> {
   let kept = branches.get(db);
   if (!kept) branches.set(db, (kept = new Map()));
   const key = `${groupId}:${hao}`;
   const cached = kept.get(key);
-  if (cached && cached.version === version) return cached.branch;
+  if (cached && cached.version === version) return cached;
   // the path is built from the seat number (an integer) and bound as a value
   const [rows] = await db.query<Row[]>('SELECT logic_version, JSON_EXTRACT(logic, ?) AS branch FROM qun WHERE id = ?', [`$."${hao}"`, groupId]);
   if (rows.length === 0) return null;
   // mysql2 hands a JSON result over decoded already
   const value: unknown = rows[0]!['branch'];
-  const branch = isMap(value) ? value : (readDocument(value) ?? {});
+  const read = { version: Number(rows[0]!['logic_version']), branch: isMap(value) ? value : (readDocument(value) ?? {}) };
   if (kept.size >= BRANCHES_KEPT) kept.delete(kept.keys().next().value!);
-  kept.set(key, { version: Number(rows[0]!['logic_version']), branch });
-  return branch;
+  kept.set(key, read);
+  return read;
+}
+
+interface KeptList {
+  logicVersion: number;
+  rosterVersion: number;
+  publicUrl: string;
+  reply: JsonText;
 }
 
 /**
- * The member's payment list of a group, read from the group document. Only the member's own
- * branch leaves the database: a 300-seat document is 4.4 MB, and parsing all of it per request
- * would hold up every other request of the process.
+ * The payment lists a process has answered, as the JSON sent, per group and seat. An answer
+ * stands while the group's document counter (`logic_version`) and roster counter
+ * (`roster_version`) are where they were when its rows were read: every process reads both with
+ * the account on every request, so a change made through another process, or straight in the
+ * database, is seen at the next request.
  */
-async function jiaokuan(ctx: OpContext) {
-  const token = wellFormedToken(ctx.query['token']) ?? refuseInvalidToken();
-  const groupId = numberOf(ctx.query['id']);
-  // a malformed group id is refused after the account's own checks, as every other refusal
-  if (groupId === null) {
-    await approvedUser(ctx);
-    return groupIdOf(ctx);
+const lists = new WeakMap<Pool, { entries: Map<string, KeptList>; chars: number }>();
+const LIST_CHARS_KEPT = 16 * 1024 * 1024;
+
+function keptLists(db: Pool) {
+  let kept = lists.get(db);
+  if (!kept) lists.set(db, (kept = { entries: new Map(), chars: 0 }));
+  return kept;
+}
+
+function keepList(db: Pool, key: string, list: KeptList): void {
+  const kept = keptLists(db);
+  const before = kept.entries.get(key);
+  if (before) {
+    kept.entries.delete(key);
+    kept.chars -= before.reply.text.length;
   }
-  // the account, the seats and the document's change counter in one round trip
+  if (list.reply.text.length > LIST_CHARS_KEPT / 4) return;
+  while (kept.chars + list.reply.text.length > LIST_CHARS_KEPT) {
+    const [oldest, entry] = kept.entries.entries().next().value!;
+    kept.entries.delete(oldest);
+    kept.chars -= entry.reply.text.length;
+  }
+  kept.entries.set(key, list);
+  kept.chars += list.reply.text.length;
+}
+
+/** The payment list of seat `hao` from the group's rows as they stand, with the counters they were read at. */
+async function buildList(ctx: OpContext, groupId: number, hao: number, logicVersion: number): Promise<KeptList> {
+  // the seat holders and the roster counter in one statement, so that the counter is the one of these rows
   const [rows] = await ctx.db.query<Row[]>(
-    `SELECT me.id AS me_id, me.verify AS me_verify, q.id AS qun_id, q.logic_version, s.hao, s.user_id, u.name, u.image
-     FROM users me LEFT JOIN qun q ON q.id = ? AND me.verify = '2'
+    `SELECT q.roster_version, s.hao, u.name, u.image FROM qun q
      LEFT JOIN qun_seats s ON s.qun_id = q.id LEFT JOIN users u ON u.id = s.user_id
-     WHERE me.token = ? ORDER BY s.hao`,
-    [groupId, token],
+     WHERE q.id = ? ORDER BY s.hao`,
+    [groupId],
   );
-  const me = rows[0] ?? refuseInvalidToken();
-  if (me['me_verify'] !== '2') refuse('账号在审核中', 403);
-  if (me['qun_id'] === null) refuse('群不存在');
-  const seats = rows
-    .filter((r) => r['hao'] !== null)
-    .map((r) => ({ hao: Number(r['hao']), userId: Number(r['user_id']), name: r['name'] as string, image: r['image'] as string }));
-  const mine = seats.find((s) => s.userId === Number(me['me_id'])) ?? refuse('你不是这个群的成员', 403);
-  const own = (await branchOf(ctx.db, groupId, mine.hao, Number(me['logic_version']))) ?? refuse('群不存在');
-  const holders = new Map(seats.map((s) => [s.hao, s]));
-  const users = Object.entries(own)
+  const own = (rows.length > 0 ? await branchOf(ctx.db, groupId, hao, logicVersion) : null) ?? refuse('群不存在');
+  const holders = new Map(
+    rows.filter((r) => r['hao'] !== null).map((r) => [Number(r['hao']), { name: r['name'] as string | null, image: r['image'] as string | null }]),
+  );
+  const users = Object.entries(own.branch)
     .map(([key, value]) => ({ seat: /^\*?(\d{1,9})$/.exec(key), obligation: value }))
     .filter((e): e is { seat: RegExpExecArray; obligation: Record<string, unknown> } => e.seat !== null && isMap(e.obligation))
     .map(({ seat, obligation }) => ({ payee: Number(seat[1]), obligation }))
@@ -326,12 +362,62 @@ async function jiaokuan(ctx: OpContext) {
         paid: obligation['paid'] === 1 ? 1 : 0,
       };
     });
-  return {
-    hao: String(mine.hao),
+  const reply = {
+    hao: String(hao),
     unpaid: users.filter((u) => u.paid !== 1).length,
     amount: totalOf(users),
     users,
   };
+  return {
+    logicVersion: own.version,
+    rosterVersion: Number(rows[0]!['roster_version']),
+    publicUrl: ctx.config.publicUrl,
+    reply: new JsonText(JSON.stringify(reply)),
+  };
+}
+
+/**
+ * The member's payment list of a group, read from the group document. Only the member's own
+ * branch leaves the database: a 300-seat document is 4.4 MB, and parsing all of it per request
+ * would hold up every other request of the process. A list answered before is sent again as it
+ * was while neither the document nor the roster has changed since.
+ */
+async function jiaokuan(ctx: OpContext) {
+  const token = wellFormedToken(ctx.query['token']) ?? refuseInvalidToken();
+  const groupId = numberOf(ctx.query['id']);
+  // a malformed group id is refused after the account's own checks, as every other refusal
+  if (groupId === null) {
+    await approvedUser(ctx);
+    return groupIdOf(ctx);
+  }
+  // the account, its seat and the group's two change counters in one round trip of one row
+  const [rows] = await ctx.db.query<Row[]>(
+    `SELECT me.verify AS me_verify, q.id AS qun_id, q.logic_version, q.roster_version, s.hao
+     FROM users me LEFT JOIN qun q ON q.id = ? AND me.verify = '2'
+     LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
+     WHERE me.token = ?`,
+    [groupId, token],
+  );
+  const me = rows[0] ?? refuseInvalidToken();
+  if (me['me_verify'] !== '2') refuse('账号在审核中', 403);
+  if (me['qun_id'] === null) refuse('群不存在');
+  if (me['hao'] === null) refuse('你不是这个群的成员', 403);
+  const hao = Number(me['hao']);
+  const logicVersion = Number(me['logic_version']);
+  const rosterVersion = Number(me['roster_version']);
+  const key = `${groupId}:${hao}`;
+  const kept = keptLists(ctx.db).entries.get(key);
+  if (
+    kept &&
+    kept.logicVersion === logicVersion &&
+    kept.rosterVersion === rosterVersion &&
+    kept.publicUrl === ctx.config.publicUrl
+  ) {
+    return kept.reply;
+  }
+  const list = await buildList(ctx, groupId, hao, logicVersion);
+  keepList(ctx.db, key, list);
+  return list.reply;
 }
 
 /** The payee's payment-code picture, for members of the same group only. */

@@ -5,16 +5,26 @@ import { memberAccount } from '../memberAccounts';
 import { currentRelease } from '../release';
 import { encryptPassword, hashPassword, PASSWORD_MAX_LENGTH, newToken, verifyPasswordOrDummy } from '../security';
 import { attempt, limitedGuess, registrations, retryText } from '../throttle';
-import { Refused, type OpContext, type Route, type UserRow } from './context';
+import { Refused, wellFormedToken, type OpContext, type Route, type UserRow } from './context';
 
 async function releaseKeys(ctx: OpContext) {
   const { android, dk, link, sha256 } = await currentRelease(ctx.config);
   return sha256 === '' ? { android, dk, link } : { android, dk, link, sha256 };
 }
 
-/** The session check: the account's data, the current app version and the recording's database account. */
+/**
+ * The session check: the account's data, the current app version and the recording's database
+ * account. It runs at every start of the app, so it reads only the columns it answers with.
+ */
 async function verify(ctx: OpContext) {
-  const user = await ctx.user();
+  const token = wellFormedToken(ctx.query['token']);
+  const [rows] = token
+    ? await ctx.db.query<Row[]>(
+        'SELECT id, name, image, phone, ma, verify FROM users WHERE token = ? AND retired_at IS NULL LIMIT 1',
+        [token],
+      )
+    : [[]];
+  const user = rows[0] as Pick<UserRow, 'id' | 'name' | 'image' | 'phone' | 'ma' | 'verify'> | undefined;
   if (!user) return { error: true, ...(await releaseKeys(ctx)) };
   // Only approved members record payments; the others get empty fields and the recording fails.
   const { appDb } = ctx.config;
