@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
+import { migrate } from '../../server/src/db';
 import { buildDocument, createGroup, ensureDailyGroups, joinSeat } from '../../server/src/ops/groups';
 import { startTestServer, tokenOf, type TestServer } from '../support/serverHarness';
 
@@ -327,6 +328,83 @@ describe('the group document', () => {
       error: true,
     });
     expect(await get(`/api.php?jiaokuan=1&token=${outsider!.token}&id=${id}`)).toMatchObject({ error: true });
+  });
+});
+
+describe('the seat count and the roster counter of a group', () => {
+  const counters = async (id: number) =>
+    (await rows('SELECT q.taken, q.roster_version, (SELECT COUNT(*) FROM qun_seats s WHERE s.qun_id = q.id) AS counted FROM qun q WHERE q.id = ?', [id]))[0]!;
+
+  test('follow every writer of the seats and of their holders, whichever statement it uses', async () => {
+    const [a, b, c, d] = await newMembers(4);
+    const id = await newGroup(3);
+    const other = await newGroup(2);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a join', () => join(a!.token, id, 1)],
+      ['a seat inserted by a statement', () => server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, 2, ?), (?, 1, ?)', [id, b!.id, other, c!.id])],
+      ['a seat moved', () => server.db.query('UPDATE qun_seats SET hao = 3 WHERE qun_id = ? AND user_id = ?', [id, b!.id])],
+      ['a seat moved to another group', () => server.db.query('UPDATE qun_seats SET qun_id = ?, hao = 2 WHERE qun_id = ? AND user_id = ?', [other, id, b!.id])],
+      ['a holder\'s picture changed', () => server.db.query("UPDATE users SET image = 'new.png' WHERE id = ?", [a!.id])],
+      ['a holder\'s name changed', () => server.db.query("UPDATE users SET name = '新名' WHERE id = ?", [a!.id])],
+      ['a leave', () => get(`/api.php?tuichu=1&token=${a!.token}&id=${id}`)],
+      ['a seat deleted by a statement', () => join(c!.token, id, 2).then(() => server.db.query('DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?', [id, c!.id]))],
+      ['a holder deleted (its seats go by the foreign key)', () => join(d!.token, id, 1).then(() => server.db.query('DELETE FROM users WHERE id = ?', [d!.id]))],
+    ];
+    let before = await counters(id);
+    for (const [step, run] of steps) {
+      await run();
+      const after = await counters(id);
+      expect([step, Number(after['taken'])]).toEqual([step, Number(after['counted'])]);
+      expect([step, Number(after['roster_version']) > Number(before['roster_version'])]).toEqual([step, true]);
+      before = after;
+    }
+    const moved = await counters(other);
+    expect(Number(moved['taken'])).toBe(Number(moved['counted']));
+    // a change that touches neither seats nor what the payment list shows of their holders leaves the counter
+    await join(a!.token, id, 1);
+    const still = await counters(id);
+    await server.db.query("UPDATE users SET verify = '2', ma = 'other.png' WHERE id = ?", [a!.id]);
+    expect((await counters(id))['roster_version']).toBe(still['roster_version']);
+  });
+
+  test('a database whose counts are off (written before the counters) is set right by the migration', async () => {
+    const [a, b] = await newMembers(2);
+    const id = await newGroup(2);
+    await join(a!.token, id, 1);
+    await join(b!.token, id, 2);
+    await server.db.query('UPDATE qun SET taken = 0 WHERE id = ?', [id]);
+    const { roster_version: version } = await counters(id);
+    await migrate(server.config);
+    const after = await counters(id);
+    expect(Number(after['taken'])).toBe(2);
+    expect(Number(after['roster_version'])).toBeGreaterThan(Number(version));
+    const day = (await get(`/api.php?qun=1&token=${a!.token}&t=${TODAY}`))['qun'] as Body[];
+    expect(day.find((g) => g['id'] === String(id))).toMatchObject({ check: true, full: true });
+  });
+
+  test('a payment list answered before shows what changed since, whoever changed it', async () => {
+    const [a, b, c] = await newMembers(3);
+    const id = await newGroup(3);
+    for (const [i, m] of [a!, b!, c!].entries()) await join(m.token, id, i + 1);
+    const list = async () => (await get(`/api.php?jiaokuan=1&token=${a!.token}&id=${id}`)) as { unpaid: number; users: Body[] };
+    const first = await list();
+    expect(first.users.map((u) => [u['id'], u['paid']])).toEqual([['2', 0], ['3', 0]]);
+    expect(await list()).toEqual(first);
+    // the document, written behind the server's back
+    const document = JSON.parse((await logicOf(id))!);
+    document['1']['3'].paid = 1;
+    await server.db.query('UPDATE qun SET logic = ? WHERE id = ?', [JSON.stringify(document), id]);
+    expect((await list()).users.map((u) => u['paid'])).toEqual([0, 1]);
+    // a holder's picture and name
+    await server.db.query("UPDATE users SET image = 'b2.png', name = '换名' WHERE id = ?", [b!.id]);
+    expect((await list()).users[0]).toMatchObject({ name: '换名', image: expect.stringMatching(/uploads\/b2\.png$/) });
+    // a payee's seat freed: the obligation stays, its holder's name goes
+    await server.db.query('DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?', [id, c!.id]);
+    expect((await list()).users[1]).toMatchObject({ id: '3', name: '', image: '', paid: 1 });
+    // and the member's own seat freed: the list is refused, as for anyone outside the group
+    await server.db.query('DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?', [id, a!.id]);
+    const refused = await server.get(`/api.php?jiaokuan=1&token=${a!.token}&id=${id}`);
+    expect([refused.status, refused.body]).toEqual([403, { error: true, message: '你不是这个群的成员' }]);
   });
 });
 
