@@ -4,7 +4,8 @@
 // the same pool (the floor of any route that reads the database); and the longest time the
 // server's event loop was blocked during each run. Usage: npm run bench:server
 // (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_ONLY: a part of a route's name, BENCH_BASELINE: a
-// commit whose server is measured too, in the same run, BENCH_PROFILE: a folder for CPU profiles)
+// commit whose server is measured too, in the same run, BENCH_SLICES: how many turns each route's
+// time is cut into, BENCH_PROFILE: a folder for CPU profiles)
 //   The server runs in this process (its event loop is the one measured); the load comes from
 //   autocannon in a child process, to 127.0.0.1 only, for a fixed time.
 import { spawn } from 'node:child_process';
@@ -17,13 +18,16 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
-import { checkoutAt, freePort, startBenchDb } from './support';
+import { checkoutAt, freePort, median, startBenchDb } from './support';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const ROOT = path.resolve(__dirname, '..');
 const TODAY = '2024-06-01';
+const HISTORY_DAYS = 180;
 const WARM_SECONDS = Math.min(2, SECONDS);
+// each route's time, in this many slices taking turns with the other routes of its round
+const SLICES = Math.max(1, Math.min(SECONDS, Number(process.env['BENCH_SLICES'] ?? 4)));
 
 
 interface Result {
@@ -86,7 +90,8 @@ async function serverModules(root: string): Promise<ServerModules> {
 
 /**
  * One server of a tree on a database of its own (in the one MariaDB): 300 approved members, the
- * first holding seat 1 of a 50- and a 300-seat group; the same tokens in every tree.
+ * first holding seat 1 of a 50- and a 300-seat group of today and a seat in every group of the
+ * days before; the same tokens in every tree.
  */
 async function startTree(modules: ServerModules, dbPort: number, name: string, dir: string, tokens: string[]) {
   const port = await freePort();
@@ -110,6 +115,17 @@ async function startTree(modules: ServerModules, dbPort: number, name: string, d
     ids.push(r.insertId);
   }
   await modules.groups.ensureDailyGroups(db, config);
+  // half a year of history, as a server that has run for a while holds: two full groups a day,
+  // the measured member in each (the plans MariaDB picks for a handful of rows are not these)
+  for (let back = 2; back <= HISTORY_DAYS; back++) {
+    const day = new Date(Date.parse(`${TODAY}T00:00:00Z`) - back * 86400000).toISOString().slice(0, 10);
+    for (const seats of [4, 6]) {
+      const amounts = Object.fromEntries(Array.from({ length: seats }, (_, i) => [String(i + 1), 100]));
+      const id = await modules.groups.createGroup(db, { day, name: `${seats}座`, seats, amounts });
+      await db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES ?', [ids.slice(0, seats).map((user, i) => [id, i + 1, user])]);
+    }
+  }
+  await db.query('ANALYZE TABLE users, qun, qun_seats');
   const group = async (seats: number) => {
     const amounts = Object.fromEntries(Array.from({ length: seats }, (_, i) => [String(i + 1), 100 + i]));
     const id = await modules.groups.createGroup(db, { day: TODAY, name: `${seats}座`, seats, amounts });
@@ -137,6 +153,19 @@ async function startTree(modules: ServerModules, dbPort: number, name: string, d
       await app.close();
       await db.end();
     },
+  };
+}
+
+/** The slices of one route as one figure: the mean rate, the median p50, the worst p99 and stall. */
+function combine(slices: (Result & { blockedMs: number })[]): Result & { blockedMs: number } {
+  const sum = (f: (r: Result) => number) => slices.reduce((total, r) => total + f(r), 0);
+  return {
+    rps: sum((r) => r.rps) / slices.length,
+    p50: median(slices.map((r) => r.p50)),
+    p99: Math.max(...slices.map((r) => r.p99)),
+    blockedMs: Math.max(...slices.map((r) => r.blockedMs)),
+    errors: sum((r) => r.errors),
+    non2xx: sum((r) => r.non2xx),
   };
 }
 
@@ -174,14 +203,14 @@ async function main() {
     const profileDir = process.env['BENCH_PROFILE'];
     const inspector = profileDir ? new Session() : null;
     inspector?.connect();
-    const measure = async (url: string, profileAs?: string) => {
+    const measure = async (url: string, seconds: number, profileAs?: string) => {
       if (inspector && profileAs) {
         await inspector.post('Profiler.enable');
         await inspector.post('Profiler.start');
       }
       delay.reset();
       delay.enable();
-      const result = await load(url);
+      const result = await load(url, seconds);
       delay.disable();
       if (inspector && profileAs) {
         const { profile } = await inspector.post('Profiler.stop');
@@ -201,17 +230,29 @@ async function main() {
       (bare ? `  ×${(r.rps / bare.rps).toFixed(3)} of bare` : '') +
       (indexed ? `  ×${(r.rps / indexed.rps).toFixed(2)} of indexed` : '') +
       (r.errors + r.non2xx > 0 ? `  (${r.errors} errors, ${r.non2xx} non-2xx)` : '');
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s per route in ${SLICES} slices, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     for (const [name, url] of chosen) {
-      // both reference routes right before each run, so that all of them see the same machine
-      const bare = await measure(`${base}/bench-bare`);
-      const indexed = await measure(`${base}/bench-indexed?token=${token}`, `indexed-${name.split(' ')[0]}`);
-      console.log(line('bare route', bare));
-      console.log(line('one indexed SELECT', indexed, bare));
-      for (const tree of trees) {
-        const r = await measure(tree.server.base + url(tree), `${tree.label === '' ? '' : 'before-'}${name.replace(/[^a-z0-9]+/gi, '-')}`);
-        console.log(line(tree.label === '' ? name : `  ${tree.label}`, r, bare, indexed));
+      // the reference routes and the route of every tree take turns in short slices, so that a
+      // change of the machine's load in the middle of a run falls on all of them alike
+      const targets = [
+        { label: 'bare route', url: `${base}/bench-bare` },
+        { label: 'one indexed SELECT', url: `${base}/bench-indexed?token=${token}`, profileAs: `indexed-${name.split(' ')[0]}` },
+        ...trees.map((tree) => ({
+          label: tree.label === '' ? name : `  ${tree.label}`,
+          url: tree.server.base + url(tree),
+          profileAs: `${tree.label === '' ? '' : 'before-'}${name.replace(/[^a-z0-9]+/gi, '-')}`,
+        })),
+      ];
+      const slices = targets.map(() => [] as (Result & { blockedMs: number })[]);
+      for (let slice = 0; slice < SLICES; slice++) {
+        for (const [i, target] of targets.entries()) {
+          slices[i]!.push(await measure(target.url, SECONDS / SLICES, target.profileAs && `${target.profileAs}-${slice + 1}`));
+        }
       }
+      const [bare, indexed, ...routes] = slices.map(combine);
+      console.log(line('bare route', bare!));
+      console.log(line('one indexed SELECT', indexed!, bare));
+      for (const [i, r] of routes.entries()) console.log(line(targets[i + 2]!.label, r, bare, indexed));
     }
   } finally {
     for (const tree of trees) await tree.server.close();
