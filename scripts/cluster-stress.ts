@@ -12,6 +12,8 @@
 // STRESS_SINGLE=1: one MariaDB without Galera in place of the cluster.
 // STRESS_WATCH=0: no watcher of members' sessions (none of their connections is ended from outside).
 // STRESS_IDLE_FLUSH=0: no flush between rounds (instances opened once stay open).
+// STRESS_WARM=n: before a round, n statements at once on each node hold the table open (no new
+// instance needed in the round).
 // STRESS_KILL_MS=n: every n ms a running statement of each node is interrupted (KILL QUERY).
 // The payers are made once per cluster and anew every 40 rounds (a member's picture quota).
 import { randomUUID } from 'node:crypto';
@@ -33,6 +35,7 @@ const PAYERS = Number(process.argv[4] ?? 12);
 const ONE_NODE = process.env['STRESS_ONE_NODE'] === '1';
 const WATCH = process.env['STRESS_WATCH'] !== '0';
 const KILL_MS = Number(process.env['STRESS_KILL_MS'] ?? 0);
+const WARM = Number(process.env['STRESS_WARM'] ?? 0);
 const SINGLE = process.env['STRESS_SINGLE'] === '1';
 const IDLE_FLUSH = process.env['STRESS_IDLE_FLUSH'] !== '0';
 const ROOT = path.resolve(__dirname, '..');
@@ -118,6 +121,16 @@ async function round(
         conn.release();
       }
     }
+  }
+  if (WARM > 0) {
+    // while the nodes are quiet, WARM statements at once on each node hold the table open, so
+    // the node keeps that many instances with parsed triggers for the round
+    const ports = pools.map((_, i) => i);
+    await Promise.all(
+      ports.flatMap((i) =>
+        Array.from({ length: WARM }, () => pools[i]!.query('SELECT SLEEP(0.3) FROM qun LIMIT 1').catch(() => {})),
+      ),
+    );
   }
   const fresh = await newUsers(pools[0]!, ACCOUNTS);
   const joins = await Promise.all(
@@ -275,14 +288,15 @@ async function main() {
         for (const fault of result.faults.slice(0, 5)) console.log(`  ${fault}`);
         diagnose(cluster, 'stress');
         // does the refusal last, and does a node's own flush of the table end it?
-        const again = await round(config!, pools, ports, readFileSync(cluster.tls.ca, 'utf8'), false);
-        console.log(
-          `  the next round without a flush: ${again.faults.length} refusals, ${again.failed} failed recordings`,
-        );
-        const flushed = await round(config!, pools, ports, readFileSync(cluster.tls.ca, 'utf8'), true);
-        console.log(
-          `  the next round after each node flushed the table: ${flushed.faults.length} refusals, ${flushed.failed} failed recordings`,
-        );
+        for (const [what, flush] of [
+          ['without a flush', false],
+          ['after each node flushed the table', true],
+        ] as const) {
+          const next = await round(config!, pools, ports, readFileSync(cluster.tls.ca, 'utf8'), flush).catch(
+            (error: Error) => ({ faults: [error.message], failed: NaN }),
+          );
+          console.log(`  the next round ${what}: ${next.faults.length} refusals, ${next.failed} failed recordings`);
+        }
         await Promise.all(pools.map((pool) => pool.end()));
         await cluster.stop();
         rmSync(dir, { recursive: true, force: true });
