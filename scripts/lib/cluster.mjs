@@ -14,6 +14,7 @@ import {
   existsSync,
   mkdirSync,
   openSync,
+  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -49,22 +50,44 @@ export function clusterAvailable() {
   );
 }
 
-/** Distinct free loopback ports (free when chosen; a node that cannot bind one fails to start). */
-async function freePorts(count) {
-  const servers = [];
+/** The kernel's range for outgoing connections' own ports ([32768, 60999] when it cannot be read). */
+function ephemeralRange() {
   try {
-    for (let i = 0; i < count; i++) {
-      const server = createServer();
-      await new Promise((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', resolve);
-      });
-      servers.push(server);
-    }
-    return servers.map((server) => server.address().port);
-  } finally {
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (Number.isInteger(low) && Number.isInteger(high) && low <= high) return [low, high];
+  } catch {
+    // not Linux
   }
+  return [32768, 60999];
+}
+
+async function bindable(port) {
+  const server = createServer();
+  const bound = await new Promise((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  if (bound) await new Promise((resolve) => server.close(resolve));
+  return bound;
+}
+
+/**
+ * Distinct free loopback ports, outside the range the kernel hands to outgoing connections: a
+ * port from that range that was free a moment ago can be taken by any connection of the machine
+ * (the nodes' own state transfers, the tests' clients) before the node binds it, and the node then
+ * dies at start ("Address already in use"). Below the range only an explicit bind can take it.
+ */
+async function freePorts(count) {
+  const [low, high] = ephemeralRange();
+  // the larger stretch outside the range, above the well-known ports
+  const [from, to] = low - 10000 >= 65535 - high ? [10000, low - 1] : [high + 1, 65535];
+  const chosen = new Set();
+  for (let tries = 0; chosen.size < count && tries < count * 200; tries++) {
+    const port = from + Math.floor(Math.random() * (to - from + 1));
+    if (!chosen.has(port) && (await bindable(port))) chosen.add(port);
+  }
+  if (chosen.size < count) throw new Error(`no ${count} free loopback ports between ${from} and ${to}`);
+  return [...chosen];
 }
 
 function client() {
