@@ -116,8 +116,11 @@ async function main() {
   try {
     const { startMariaDb } = await import('../scripts/lib/mariadb.mjs');
     const dbPort = await freePort();
-    db = await startMariaDb({ dir: dbDir, port: dbPort, quiet: true });
+    const started = await startMariaDb({ dir: dbDir, port: dbPort, quiet: true });
+    db = started;
     process.env['ZEN_TEST_DB_PORT'] = String(dbPort);
+    process.env['ZEN_TEST_DB_SERVER_PORT'] = String(started.extraPort);
+    process.env['ZEN_TEST_DB_TLS'] = path.dirname(started.tls.ca);
     const serverPort = await freePort();
 
     console.log('exporting the blank app and the app for the web …');
