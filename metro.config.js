@@ -86,3 +86,33 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 module.exports = config;
+
+// The web build's first script, the recording's chunk (fetched ahead while a payment list is idle)
+// and the picture component (fetched during the session check) are compiled in full while they
+// load: Chromium (136 and later) reads this comment at a script's very start and compiles every
+// function of it on the loading thread, where the page would otherwise compile each one on the main
+// thread at its first call, during the first frame or the first payment. Other chunks compile as
+// their functions are first called; Hermes ships bytecode and is left as it is.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILED_AT_LOAD = new Set(['src/ledger/recording.ts', 'src/platform/cachedImage.tsx']);
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = async (entryPoint, preModules, graph, options) => {
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
+  // an export's files (the development server's answer is left alone)
+  const files = Array.isArray(output) ? output : output?.artifacts;
+  if (graph.transformOptions?.platform !== 'web' || !Array.isArray(files)) return output;
+  const hinted = new Set();
+  for (const asset of files) {
+    if (asset.type !== 'js' || !(asset.metadata?.isAsync === false || COMPILED_AT_LOAD.has(asset.originFilename))) continue;
+    asset.source = COMPILE_HINT + asset.source;
+    hinted.add(asset.filename + '.map');
+  }
+  // the comment's line comes before every mapped line
+  for (const asset of files) {
+    if (asset.type !== 'map' || !hinted.has(asset.filename)) continue;
+    const map = JSON.parse(asset.source);
+    map.mappings = ';' + map.mappings;
+    asset.source = JSON.stringify(map);
+  }
+  return output;
+};
