@@ -130,6 +130,8 @@ async function main() {
     process.env['ZEN_TEST_DB_SERVER_PORT'] = String(started.extraPort);
     process.env['ZEN_TEST_DB_TLS'] = path.dirname(started.tls.ca);
     const serverPort = await freePort();
+    // started before the exports, which take a while: its port, written into the app, stays its own
+    server = await spawnReferenceServer({}, serverPort);
 
     console.log('exporting the blank app and the app for the web …');
     const blankDir = path.join(WORK, 'blank');
@@ -145,7 +147,6 @@ async function main() {
       exportBundle(baselineDir, 'web', baselineOut, { EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${serverPort}/` });
     }
 
-    server = await spawnReferenceServer({}, serverPort);
     const token = await signIn(server.baseUrl, '13900000001', '123456');
     const blankPort = await freePort();
     const appPort = await freePort();
