@@ -28,7 +28,7 @@ const NODE_MODULES = {
 
 // Within one package only: small stand-ins for what it needs of a large module (mysql2's table of
 // every server error name, the util port, the eval-only parser compiler, result streams, pools and
-// the server, the parts the recording never reaches; sha.js's to-buffer).
+// the server, the parts the recording never reaches; sha.js's to-buffer; the socket package's servers).
 const within = (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`;
 const SCOPED = [
   { from: within('mysql2'), test: (m) => /(^|\/)constants\/errors(\.js)?$/.test(m), to: shim('errors.js') },
@@ -46,6 +46,8 @@ const SCOPED = [
     to: shim('unused.js'),
   },
   { from: within('sha.js'), test: (m) => m === 'to-buffer', to: shim('toBuffer.js') },
+  // the recording connects out; the socket package's TCP and TLS servers are never made
+  { from: within('react-native-tcp-socket'), test: (m) => /^\.\/(TLS)?Server(\.js)?$/.test(m), to: shim('noPools.js') },
 ];
 
 const defaultResolve = config.resolver.resolveRequest;
