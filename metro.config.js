@@ -28,7 +28,7 @@ const NODE_MODULES = {
 
 // Within one package only: small stand-ins for what it needs of a large module (mysql2's table of
 // every server error name, the util port, the eval-only parser compiler, result streams, pools and
-// the server, the parts the recording never reaches; sha.js's to-buffer).
+// the server, the parts the recording never reaches; sha.js's to-buffer; the socket package's servers).
 const within = (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`;
 const SCOPED = [
   { from: within('mysql2'), test: (m) => /(^|\/)constants\/errors(\.js)?$/.test(m), to: shim('errors.js') },
@@ -46,6 +46,8 @@ const SCOPED = [
     to: shim('unused.js'),
   },
   { from: within('sha.js'), test: (m) => m === 'to-buffer', to: shim('toBuffer.js') },
+  // the recording connects out; the socket package's TCP and TLS servers are never made
+  { from: within('react-native-tcp-socket'), test: (m) => /^\.\/(TLS)?Server(\.js)?$/.test(m), to: shim('noPools.js') },
 ];
 
 const defaultResolve = config.resolver.resolveRequest;
@@ -86,3 +88,33 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 module.exports = config;
+
+// The web build's first script, the recording's chunk (fetched ahead while a payment list is idle)
+// and the picture component (fetched during the session check) are compiled in full while they
+// load: Chromium (136 and later) reads this comment at a script's very start and compiles every
+// function of it on the loading thread, where the page would otherwise compile each one on the main
+// thread at its first call, during the first frame or the first payment. Other chunks compile as
+// their functions are first called; Hermes ships bytecode and is left as it is.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILED_AT_LOAD = new Set(['src/ledger/recording.ts', 'src/platform/cachedImage.tsx']);
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = async (entryPoint, preModules, graph, options) => {
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
+  // an export's files (the development server's answer is left alone)
+  const files = Array.isArray(output) ? output : output?.artifacts;
+  if (graph.transformOptions?.platform !== 'web' || !Array.isArray(files)) return output;
+  const hinted = new Set();
+  for (const asset of files) {
+    if (asset.type !== 'js' || !(asset.metadata?.isAsync === false || COMPILED_AT_LOAD.has(asset.originFilename))) continue;
+    asset.source = COMPILE_HINT + asset.source;
+    hinted.add(asset.filename + '.map');
+  }
+  // the comment's line comes before every mapped line
+  for (const asset of files) {
+    if (asset.type !== 'map' || !hinted.has(asset.filename)) continue;
+    const map = JSON.parse(asset.source);
+    map.mappings = ';' + map.mappings;
+    asset.source = JSON.stringify(map);
+  }
+  return output;
+};

@@ -105,9 +105,15 @@ async function main() {
   try {
     const { startMariaDb } = await import('../scripts/lib/mariadb.mjs');
     const dbPort = await freePort();
-    db = await startMariaDb({ dir: dbDir, port: dbPort, quiet: true });
+    const started = await startMariaDb({ dir: dbDir, port: dbPort, quiet: true });
+    db = started;
     process.env['ZEN_TEST_DB_PORT'] = String(dbPort);
+    process.env['ZEN_TEST_DB_SERVER_PORT'] = String(started.extraPort);
+    process.env['ZEN_TEST_DB_TLS'] = path.dirname(started.tls.ca);
     const serverPort = await freePort();
+    // started before the exports, which take a while: its port, written into the app, stays its own
+    server = await spawnReferenceServer({}, serverPort);
+    process.env['E2E_SERVER_ENV'] = JSON.stringify(server.env);
     const builds: { name: string; dir: string }[] = [{ name: 'app', dir: ROOT }];
     if (BASELINE) {
       const baselineDir = path.join(WORK, 'baseline');
@@ -123,8 +129,6 @@ async function main() {
       webs.push(await serveStatic(out, port));
       variants.push({ name: build.name, url: `http://127.0.0.1:${port}/` });
     }
-    server = await spawnReferenceServer({}, serverPort);
-    process.env['E2E_SERVER_ENV'] = JSON.stringify(server.env);
     const token = await signIn(server.baseUrl, '13900000001', '123456');
     browser = await chromium.launch({
       executablePath: chromiumPath(),

@@ -79,10 +79,18 @@ async function measure(browser: Browser, variant: Variant, count: boolean): Prom
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(variant.url);
-    // The mark is taken in the page; polling every frame would run script there while it starts.
-    await page.waitForFunction(() => (window as unknown as { __bench: { mark: number } }).__bench.mark >= 0, null, { timeout: 60_000, polling: 250 });
-    const state = await page.evaluate(() => (window as unknown as { __bench: { mark: number; ranAtMark: number } }).__bench);
-    return { ms: state.mark, ran: state.ranAtMark };
+    // The mark is taken in the page and read through the protocol, four times a second: polling
+    // every frame would run script there while it starts, and Playwright's own waiting and
+    // evaluation first install its script in the page, about 50 ms of the slowed CPU that would
+    // land inside the measured start of the app and of the blank one alike.
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'JSON.stringify(window.__bench)', returnByValue: true });
+      const state = JSON.parse(String(result.value)) as { mark: number; ranAtMark: number };
+      if (state.mark >= 0) return { ms: state.mark, ran: state.ranAtMark };
+      if (Date.now() > deadline) throw new Error(`${variant.name}: no mark within 60 s`);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
   } finally {
     await context.close();
   }
@@ -116,9 +124,14 @@ async function main() {
   try {
     const { startMariaDb } = await import('../scripts/lib/mariadb.mjs');
     const dbPort = await freePort();
-    db = await startMariaDb({ dir: dbDir, port: dbPort, quiet: true });
+    const started = await startMariaDb({ dir: dbDir, port: dbPort, quiet: true });
+    db = started;
     process.env['ZEN_TEST_DB_PORT'] = String(dbPort);
+    process.env['ZEN_TEST_DB_SERVER_PORT'] = String(started.extraPort);
+    process.env['ZEN_TEST_DB_TLS'] = path.dirname(started.tls.ca);
     const serverPort = await freePort();
+    // started before the exports, which take a while: its port, written into the app, stays its own
+    server = await spawnReferenceServer({}, serverPort);
 
     console.log('exporting the blank app and the app for the web …');
     const blankDir = path.join(WORK, 'blank');
@@ -134,7 +147,6 @@ async function main() {
       exportBundle(baselineDir, 'web', baselineOut, { EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${serverPort}/` });
     }
 
-    server = await spawnReferenceServer({}, serverPort);
     const token = await signIn(server.baseUrl, '13900000001', '123456');
     const blankPort = await freePort();
     const appPort = await freePort();

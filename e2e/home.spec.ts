@@ -1,4 +1,4 @@
-import { expect, openApp, shot, test, tokenFor } from './support/app';
+import { expect, openApp, shot, test, tokenFor, webUrl } from './support/app';
 
 test('without a session the home screen asks to sign in', async ({ page }) => {
   await openApp(page);
@@ -41,4 +41,26 @@ test('the home screen is drawn in Open Sans from the build\'s own font files', a
   const labelFont = await page.getByText('重登录').evaluate((el) => getComputedStyle(el).fontFamily);
   expect(labelFont).toContain('OpenSans_700Bold');
   expect(fontFiles).toEqual(expect.arrayContaining(['/fonts/OpenSans_400Regular.ttf', '/fonts/OpenSans_700Bold.ttf']));
+});
+
+test('the first script and the recording\'s code are compiled as they load; the other screens are not', async ({ page }) => {
+  const text = async (url: string) => (await page.request.get(new URL(url, webUrl()).href)).text();
+  const first = (await text('/')).match(/<script[^>]*\bsrc="([^"]+)"/)?.[1];
+  expect(first).toBeDefined();
+  const main = await text(first!);
+  // a chunk's address, as the script that loads it names it
+  const chunkIn = (script: string, name: string) => {
+    const url = script.match(new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js`))?.[0];
+    expect(url, name).toBeDefined();
+    return url!;
+  };
+  const pages = await text(chunkIn(main, 'pages'));
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  expect(main.startsWith(HINT)).toBe(true);
+  expect((await text(chunkIn(main, 'cachedImage'))).startsWith(HINT)).toBe(true);
+  expect((await text(chunkIn(pages, 'recording'))).startsWith(HINT)).toBe(true);
+  expect(pages.startsWith('__d(')).toBe(true);
+  // the app still starts from it
+  await openApp(page);
+  await expect(page.getByText('登陆无效')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Dimensions, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { readTokenAtStart } from './controller/credentials';
@@ -80,9 +80,9 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={START_METRICS}>
       <ThemeContext.Provider value={theme}>
-        <View style={{ flex: 1, backgroundColor: css(theme.pageBackground) }} testID="app">
+        <View style={[styles.fill, { backgroundColor: css(theme.pageBackground) }]} testID="app">
           <StatusBarBackdrop />
-          <SafeAreaView edges={['bottom', 'left', 'right']} style={{ flex: 1 }}>
+          <SafeAreaView edges={SAFE_EDGES} style={styles.fill}>
             <FeedbackHost>
               <Navigator initial={() => <VardelHome />} background={theme.pageBackground} />
             </FeedbackHost>
@@ -92,6 +92,10 @@ export function MyApp() {
     </SafeAreaProvider>
   );
 }
+
+const SAFE_EDGES = ['bottom', 'left', 'right'] as const;
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 let startup: Promise<void> | null = null;
 let started = false;

@@ -1,13 +1,17 @@
 import { log } from '../platform/log';
+import { warmCompressor } from '../platform/warmCompressor';
 import { loadRecording } from './load';
 
 /**
- * Loads the recording's code (the database client) once the page is idle, so that the first
- * payment does not wait for it. Screens from which a payment starts call it when they open.
+ * Loads the recording's code (the database client) once the page is idle, and gives the picture
+ * compressor its first run, so that the first payment does not wait for either. Screens from which
+ * a payment starts call it when they open.
  */
 export function prefetchRecording(): () => void {
   const load = () => {
-    loadRecording().catch((error: unknown) => log.write('recording code not fetched ahead: ' + String(error)));
+    loadRecording()
+      .then(() => warmCompressor())
+      .catch((error: unknown) => log.write('recording not prepared ahead: ' + String(error)));
   };
   if (typeof globalThis.requestIdleCallback === 'function') {
     const handle = globalThis.requestIdleCallback(load, { timeout: 2000 });

@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
-import { ResultCode, startActivityAsync } from 'expo-intent-launcher';
 
 import { expo } from '../../app.json';
+import { ResultCode, startActivityAsync } from './intentLauncher';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
 const APK_TYPE = 'application/vnd.android.package-archive';

@@ -1,4 +1,4 @@
-import { Pressable, Text, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { css, Palette, type Argb } from '../utils/colors';
 import { Fonts } from '../utils/fonts';
@@ -17,20 +17,28 @@ export function GreyButton({ label, onPress, testID, color = Palette.greyButton,
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [
-        {
-          backgroundColor: css(color),
-          borderRadius: 6,
-          paddingHorizontal: 18,
-          paddingVertical: 10,
-          minHeight: 44,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: pressed ? 0.7 : 1,
-        },
+        styles.button,
+        color === Palette.greyButton ? styles.grey : { backgroundColor: css(color) },
+        pressed && styles.pressed,
         style,
       ]}
     >
-      <Text style={{ color: '#000000', ...Fonts.bold, fontSize: 16 }}>{label}</Text>
+      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
+
+// Registered once: on the web a style object written in place is converted again at every drawing.
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: 6,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grey: { backgroundColor: css(Palette.greyButton) },
+  pressed: { opacity: 0.7 },
+  label: { color: '#000000', ...Fonts.bold, fontSize: 16 },
+});

@@ -11,9 +11,10 @@ export function PageScroll({ contentStyle, testID, children }: {
   testID?: string;
   children: ReactNode;
 }) {
+  // one box: it scrolls and holds the content (its padding scrolls with it)
   return (
-    <View style={styles.scroll} testID={testID}>
-      <View style={contentStyle}>{children}</View>
+    <View style={[styles.scroll, contentStyle]} testID={testID}>
+      {children}
     </View>
   );
 }

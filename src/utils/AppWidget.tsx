@@ -1,4 +1,4 @@
-import { Text, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { AppStore } from '../store/AppStore';
 import { css } from './colors';
@@ -16,14 +16,7 @@ function AppTitle() {
       testID="app.title"
       numberOfLines={1}
       ellipsizeMode="tail"
-      style={{
-        color: color === null ? undefined : css(color),
-        fontSize: 20,
-        letterSpacing: 0.5,
-        lineHeight: 30,
-        ...Fonts.bold,
-        textAlign: 'left',
-      }}
+      style={[styles.title, color !== null && { color: css(color) }]}
     >
       {APP_NAME}
     </Text>
@@ -47,3 +40,7 @@ export const AppWidget = {
     };
   },
 };
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, letterSpacing: 0.5, lineHeight: 30, ...Fonts.bold, textAlign: 'left' },
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
@@ -141,6 +141,11 @@ export function VardelHome() {
     loginAndRecheck.current = () => void openAndRecheck(<Login />);
   }, [openAndRecheck]);
 
+  // The name is drawn as soon as the check answers; the avatar's picture (its component and its
+  // download) follows in the render right after. Meanwhile the place stays empty: never an
+  // earlier account's picture beside the new name.
+  const deferredAvatar = useDeferredValue(profile.avatarUrl);
+  const avatarUrl = deferredAvatar === profile.avatarUrl ? deferredAvatar : '';
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
   const colors = useThemeColors();
   const dark = useTheme().brightness === 'dark';
@@ -163,7 +168,7 @@ export function VardelHome() {
         <Spinner testID="home.verifying" style={styles.avatarArea} />
       ) : (
         <View style={styles.avatarArea}>
-          <NetImage uri={profile.avatarUrl} width={80} height={80} oval testID="home.avatar" label="头像" />
+          <NetImage uri={avatarUrl} width={80} height={80} oval testID="home.avatar" label="头像" />
           {profile.underReview ? (
             <Text style={[styles.name, { color: colors.text }]} testID="home.review">
               {UNDER_REVIEW_TEXT}

@@ -10,9 +10,9 @@ import { failNextInstall, installer, installs } from '../../support/fakeInstalle
 import { startFixtureServer } from '../../support/fixtureServer';
 
 // The Android activity itself cannot run here: only the intent handed to it is looked at.
-jest.mock('expo-intent-launcher', () => ({
+jest.mock('../../../src/platform/intentLauncher', () => ({
+  ...jest.requireActual('../../../src/platform/intentLauncher'),
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-  ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
 }));
 
 const PACKAGE = randomBytes(256 * 1024);
@@ -185,7 +185,7 @@ describe('the install page', () => {
   const { openInstallPage } = jest.requireActual<typeof import('../../../src/platform/installer')>(
     '../../../src/platform/installer',
   );
-  const { startActivityAsync } = jest.requireMock<{ startActivityAsync: jest.Mock }>('expo-intent-launcher');
+  const { startActivityAsync } = jest.requireMock<{ startActivityAsync: jest.Mock }>('../../../src/platform/intentLauncher');
 
   test('gets the package as a content URI it may read, and never a file URI', async () => {
     const contentUri = 'content://app.zenvora.client.FileSystemFileProvider/cached_expo_files/Zenvora.apk';

@@ -78,6 +78,8 @@ describe('the session check', () => {
     expect(await screen.findByText('张伟')).toBeOnTheScreen();
     expect([memory.get('db_user'), memory.get('db_pass'), memory.get('db_name'), memory.get('db_host')]).toEqual(['u1', 'p1', 'n1', 'h1']);
     expect(screen.getByTestId('home.avatar')).toBeOnTheScreen();
+    // the picture follows the name, with the reply's address
+    expect((await screen.findByTestId('home.avatar.image')).props.source).toEqual([{ uri: 'http://127.0.0.1/a.png' }]);
     expect(screen.queryByText('管理')).toBeNull();
     expect(logLines.join('\n')).toContain('"db_pass":"***"');
     expect(logLines.join('\n')).not.toContain('"p1"');
