@@ -66,6 +66,9 @@ async function main() {
     // the first one migrates and loads the demo data; the second finds both there
     children.push(await startServer(1, port, node1.port, cluster.tls.ca));
     children.push(await startServer(2, port + 1, node2.port, cluster.tls.ca));
+    // Both migrations replaced the triggers, which drops their tables' instances on every node:
+    // each node opens them again now, before the members' load (docs/cluster.md).
+    await cluster.warm();
   } catch (error) {
     console.error(error.message);
     await stop();
