@@ -188,13 +188,24 @@ export function tableCounters(socket) {
  * conflicts with the other nodes; the damaged instance stays in the cache and refuses every
  * write that gets it (error 1710, docs/cluster.md). A node whose load finds enough instances
  * already open opens none under load. `instances` statements at once each hold every such table
- * open (one instance each) for `holdSeconds`. Resolves with the tables and how many of the
- * statements held them at one moment (fewer than `instances` on a machine too busy to start them
- * all within the hold).
+ * open (one instance each) for a few seconds. Resolves with the tables and how many of the
+ * statements held them at one moment (fewer than `instances` only on a machine too busy to start
+ * them all within the longest hold).
  */
-export async function warmNode(socket, { instances = WARM_INSTANCES, holdSeconds = 3 } = {}) {
+export async function warmNode(socket, { instances = WARM_INSTANCES, holds = [1, 3, 10, 30] } = {}) {
   const tables = triggerTables(socket);
   if (tables.length === 0) return { tables, held: 0 };
+  let held = 0;
+  // a machine too busy to start them all within the hold: again, with a longer one
+  for (const holdSeconds of holds) {
+    held = await holdOpen(socket, tables, instances, holdSeconds);
+    if (held >= instances) break;
+  }
+  return { tables, held };
+}
+
+/** `instances` statements at once that each hold `tables` open for `holdSeconds`; the most seen at one moment. */
+async function holdOpen(socket, tables, instances, holdSeconds) {
   const statement = `SELECT SLEEP(${holdSeconds}) AS zen_warm${tables.map((t) => `, (SELECT 1 FROM ${t} LIMIT 1)`).join('')}`;
   const clients = Array.from(
     { length: instances },
@@ -214,18 +225,17 @@ export async function warmNode(socket, { instances = WARM_INSTANCES, holdSeconds
     return results;
   });
   // the statements hold their tables while they sleep: count the most asleep at one moment
-  while (running) {
+  while (running && held < instances) {
     const [count] = rootSql(
       socket,
       "SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE STATE = 'User sleep' AND INFO LIKE 'SELECT SLEEP(% AS zen_warm%'",
     );
     held = Math.max(held, Number(count));
-    if (held >= instances) break;
     await sleep(100);
   }
   const results = await finished;
   if (results.some((ok) => !ok)) throw new Error('warming the table cache: a statement failed');
-  return { tables, held };
+  return held;
 }
 
 /**

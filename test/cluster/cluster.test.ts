@@ -56,7 +56,9 @@ beforeAll(async () => {
   // the migrations replaced the triggers, dropping their tables' instances on every node: each
   // node opens them again now, while it is quiet
   const warmed = await warmNodes();
-  console.log(`warmed: ${warmed.map((w) => `node ${w.node} ${w.held} at once of ${w.tables.length} tables`).join('; ')}`);
+  expect(warmed.map((w) => [w.node, w.held, w.tables.some((t) => t.endsWith('.`qun`'))])).toEqual(
+    [1, 2, 3].map((node) => [node, 64, true]),
+  );
   afterWarm = await nodeTableCounters();
   if (afterWarm[0]?.instances) console.log(`instances after the warm-up: ${JSON.stringify(afterWarm)}`);
   pools = ports.map((port) => nodePool(first.env, port));
