@@ -457,7 +457,8 @@ export async function startCluster({
      */
     async warm(options = warmOptions) {
       const found = [];
-      for (const node of nodes) if (!node.exited) found.push({ node: node.index, ...(await warmNode(node.socket, options)) });
+      for (const node of nodes)
+        if (!node.exited) found.push({ node: node.index, ...(await warmNode(node.socket, options)) });
       return found;
     },
     /** A node's counters of table instances (`tableCounters`). */

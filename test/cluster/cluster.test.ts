@@ -71,7 +71,7 @@ afterAll(async () => {
     s
       .output()
       .split('\n')
-      .filter((line) => line.startsWith('operation failed')),
+      .filter((line) => line.startsWith('operation failed') || line.startsWith('session watcher')),
   );
   if (failed.length > 0) console.log(`the servers' failures:\n${failed.join('\n')}`);
   await Promise.all((pools ?? []).map((pool) => pool.end()));
