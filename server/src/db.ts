@@ -401,7 +401,7 @@ async function endInvisibleLocks(db: Pool, groupRows: Row[], log?: (line: string
     [groupRows.map((r) => String(r['trx'])), groupRows.map((r) => Number(r['data']))],
   );
   for (const row of rows) {
-    log?.(`session watcher: ended connection ${Number(row['id'])} (a lock on a group without its seat)`);
+    log?.(`session watcher: KILL CONNECTION ${Number(row['id'])} (a lock on a group without its seat)`);
     await db.query(`KILL CONNECTION ${Number(row['id'])}`).catch(() => {});
   }
 }
@@ -475,7 +475,7 @@ export function watchMemberSessions(
         )
           [end, why] = ['QUERY', `statement running ${ms} ms`];
         if (end !== null) {
-          log?.(`session watcher: ended the ${end.toLowerCase()} of connection ${id} (${why})`);
+          log?.(`session watcher: KILL ${end} ${id} (${why})`);
           await db.query(`KILL ${end} ${id}`).catch(() => {});
         }
       }
