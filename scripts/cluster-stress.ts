@@ -4,8 +4,9 @@
 // processes do), then every payer recording at once over the three nodes, while ACCOUNTS new
 // members' database accounts are made through nodes 1 and 2 (0: no account made during the round).
 // Before a round each node drops its open instances of `qun` (a local FLUSH TABLES, not
-// replicated), so the round opens new ones and parses their triggers at once, as the first writes
-// on a fresh node do. A round with a refusal is reported with two more rounds (one without, one
+// replicated) and is warmed again while quiet (the starter's warm-up; with STRESS_WARM=0 the round
+// opens new instances under load and parses their triggers at once, as the first writes on an
+// unwarmed node do). A round with a refusal is reported with two more rounds (one without, one
 // after the flush), and the cluster is started afresh. It loads the machine: run it niced.
 //   nice -n 15 npm run stress:cluster -- [rounds=40] [accounts=24] [payers=12]
 // STRESS_ONE_NODE=1: every join and recording through node 1 (no certification conflicts).
