@@ -4,16 +4,17 @@
 // processes do), then every payer recording at once over the three nodes, while ACCOUNTS new
 // members' database accounts are made through nodes 1 and 2 (0: no account made during the round).
 // Before a round each node drops its open instances of `qun` (a local FLUSH TABLES, not
-// replicated), so the round opens new ones and parses their triggers at once, as the first writes
-// on a fresh node do. A round with a refusal is reported with two more rounds (one without, one
+// replicated) and is warmed again while quiet (the starter's warm-up; with STRESS_WARM=0 the round
+// opens new instances under load and parses their triggers at once, as the first writes on an
+// unwarmed node do). A round with a refusal is reported with two more rounds (one without, one
 // after the flush), and the cluster is started afresh. It loads the machine: run it niced.
 //   nice -n 15 npm run stress:cluster -- [rounds=40] [accounts=24] [payers=12]
 // STRESS_ONE_NODE=1: every join and recording through node 1 (no certification conflicts).
 // STRESS_SINGLE=1: one MariaDB without Galera in place of the cluster.
 // STRESS_WATCH=0: no watcher of members' sessions (none of their connections is ended from outside).
 // STRESS_IDLE_FLUSH=0: no flush between rounds (instances opened once stay open).
-// STRESS_WARM=n: before a round, n statements at once on each node hold the table open (no new
-// instance needed in the round).
+// STRESS_WARM=n: each node opens n instances of every table with triggers while it is quiet (the
+// starter's warm-up), after the migrations and after each round's flush (default 64; 0: never).
 // STRESS_KILL_MS=n: every n ms a running statement of each node is interrupted (KILL QUERY).
 // The payers are made once per cluster and anew every 40 rounds (a member's picture quota).
 import { randomUUID } from 'node:crypto';
@@ -35,7 +36,9 @@ const PAYERS = Number(process.argv[4] ?? 12);
 const ONE_NODE = process.env['STRESS_ONE_NODE'] === '1';
 const WATCH = process.env['STRESS_WATCH'] !== '0';
 const KILL_MS = Number(process.env['STRESS_KILL_MS'] ?? 0);
-const WARM = Number(process.env['STRESS_WARM'] ?? 0);
+const WARM = Number(process.env['STRESS_WARM'] ?? 64);
+/** The cluster's warm-up, as the starter runs it (null on one MariaDB). */
+let warmCluster: (() => Promise<unknown>) | null = null;
 const SINGLE = process.env['STRESS_SINGLE'] === '1';
 const IDLE_FLUSH = process.env['STRESS_IDLE_FLUSH'] !== '0';
 const ROOT = path.resolve(__dirname, '..');
@@ -45,6 +48,7 @@ interface Cluster {
   nodes: { port: number; socket: string }[];
   tls: { ca: string };
   sql(index: number, statement: string): string[];
+  warm?(options?: { instances?: number }): Promise<{ node: number; held: number }[]>;
   stop(): Promise<void>;
 }
 
@@ -122,15 +126,9 @@ async function round(
       }
     }
   }
-  if (WARM > 0) {
-    // while the nodes are quiet, WARM statements at once on each node hold the table open, so
-    // the node keeps that many instances with parsed triggers for the round
-    const ports = pools.map((_, i) => i);
-    await Promise.all(
-      ports.flatMap((i) =>
-        Array.from({ length: WARM }, () => pools[i]!.query('SELECT SLEEP(0.3) FROM qun LIMIT 1').catch(() => {})),
-      ),
-    );
+  if (flushFirst && WARM > 0 && warmCluster) {
+    // while the nodes are quiet, each opens WARM instances of every table with triggers again
+    await warmCluster();
   }
   const fresh = await newUsers(pools[0]!, ACCOUNTS);
   const joins = await Promise.all(
@@ -273,6 +271,10 @@ async function main() {
         // the second server process migrates again through another node
         await migrate(readServerConfig({ ...env, ZEN_DB_PORT: String(ports[1]) }));
         pools = ports.map((port) => createPool(readServerConfig({ ...env, ZEN_DB_PORT: String(port) })));
+        const running = cluster;
+        warmCluster = running.warm && WARM > 0 ? () => running.warm!({ instances: WARM }) : null;
+        // the migrations replaced the triggers: the nodes open their instances again while quiet
+        if (warmCluster) await warmCluster();
         // the watchers of the two server processes
         for (const stop of watchers) stop();
         if (WATCH) watchers = pools.slice(0, 2).map((pool) => watchMemberSessions(pool, config!));

@@ -66,6 +66,12 @@ async function main() {
     // the first one migrates and loads the demo data; the second finds both there
     children.push(await startServer(1, port, node1.port, cluster.tls.ca));
     children.push(await startServer(2, port + 1, node2.port, cluster.tls.ca));
+    // Both migrations replaced the triggers, which drops their tables' instances on every node:
+    // each node opens them again now, before the members' load (docs/cluster.md).
+    const warmed = await cluster.warm();
+    console.log(
+      `table caches warmed: ${warmed.map((w) => `${cluster.nodes[w.node - 1].name} ${w.held} instances of ${w.tables.length} tables`).join(', ')}`,
+    );
   } catch (error) {
     console.error(error.message);
     await stop();

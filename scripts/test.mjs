@@ -1,9 +1,8 @@
 // npm test: every check of the project, on a fresh private MariaDB, ending with "N passed, N failed".
 //   typecheck, lint (ESLint, import circles, the docs' links), jest (app logic and screens, server
 //   against MariaDB), the Android and web bundle exports, and the Playwright flows in Chromium
-//   against the web build. With ZEN_TEST_CLUSTER=1 also the server and the payment recording on a
-//   three-node Galera cluster (left out by default while a node of it now and then refuses
-//   writes: docs/cluster.md).
+//   against the web build, and the server and the payment recording on a three-node Galera
+//   cluster (docs/cluster.md).
 // The independent steps run side by side; the flows start once the web export is there. Each
 // step's output is kept together and printed when the step ends.
 import { Buffer } from 'node:buffer';
@@ -38,20 +37,46 @@ function freePort() {
 
 const children = new Set();
 
-/** Runs a command with its output collected; resolves with whether it succeeded and the output. */
-function run(command, args, env = {}) {
+/**
+ * Runs a command with its output collected; resolves with whether it succeeded and the output.
+ * With `limitMs` the command runs in a process group of its own, ended whole (with whatever it
+ * started, such as database nodes) when it runs out of time.
+ */
+function run(command, args, env = {}, limitMs = 0) {
   return new Promise((resolve) => {
     const chunks = [];
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...baseEnv, ...env } });
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...baseEnv, ...env },
+      detached: limitMs > 0,
+    });
+    if (limitMs > 0) child.group = true;
     children.add(child);
+    const timer =
+      limitMs > 0 &&
+      setTimeout(() => {
+        chunks.push(Buffer.from(`\nended after ${limitMs / 60000} minutes\n`));
+        endChild(child, 'SIGKILL');
+      }, limitMs);
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
     child.once('error', (error) => chunks.push(Buffer.from(String(error) + '\n')));
     child.once('close', (code, signal) => {
+      if (timer) clearTimeout(timer);
       children.delete(child);
       resolve({ ok: code === 0 && !signal, output: Buffer.concat(chunks).toString() });
     });
   });
+}
+
+function endChild(child, signal) {
+  try {
+    if (child.group) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    // already gone
+  }
 }
 
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
@@ -67,11 +92,11 @@ function printBlock(name, output, ok, seconds) {
  * One step. Without `count` it is one check; with it, its tests are counted from the runner's
  * JSON report.
  */
-async function step(name, command, args, { env, reportFile, count } = {}) {
+async function step(name, command, args, { env, reportFile, count, limitMs } = {}) {
   console.log(`--- ${name} started (${((Date.now() - wallStart) / 1000).toFixed(1)} s)`);
   const started = Date.now();
   if (reportFile) rmSync(reportFile, { force: true });
-  const { ok, output } = await run(command, args, env);
+  const { ok, output } = await run(command, args, env, limitMs);
   let passed = ok ? 1 : 0;
   let failed = ok ? 0 : 1;
   if (count) {
@@ -117,8 +142,7 @@ async function main() {
   mkdirSync(webTmp, { recursive: true });
   const jestReport = path.join(TMP, 'jest-report.json');
   const clusterReport = path.join(TMP, 'jest-cluster-report.json');
-  const withCluster = process.env['ZEN_TEST_CLUSTER'] === '1';
-  const order = ['typecheck', 'lint', 'jest', ...(withCluster ? ['cluster (Galera)'] : []), 'export android', 'export web', 'e2e (Chromium)'];
+  const order = ['typecheck', 'lint', 'jest', 'cluster (Galera)', 'export android', 'export web', 'e2e (Chromium)'];
   console.log(`${CORES} cores: jest with ${JEST_WORKERS} workers, the exports with ${EXPORT_WORKERS}, the flows with ${FLOW_WORKERS}`);
   try {
     const webExport = step('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--max-workers', String(EXPORT_WORKERS)], {
@@ -140,13 +164,13 @@ async function main() {
     );
     // The cluster's three nodes start once lint is done, so the step takes lint's place on the
     // machine instead of adding to the busiest minute.
-    const lintThenCluster = step('lint', process.execPath, [path.join(ROOT, 'scripts', 'lint.mjs')]).then(
-      () =>
-        withCluster &&
-        step('cluster (Galera)', bin('jest'), ['-c', 'jest.cluster.config.js', '--ci', '--json', `--outputFile=${clusterReport}`], {
-          reportFile: clusterReport,
-          count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
-        }),
+    // It takes under a minute; a stuck node is not left to hold up CI: ten minutes at most.
+    const lintThenCluster = step('lint', process.execPath, [path.join(ROOT, 'scripts', 'lint.mjs')]).then(() =>
+      step('cluster (Galera)', bin('jest'), ['-c', 'jest.cluster.config.js', '--ci', '--json', `--outputFile=${clusterReport}`], {
+        reportFile: clusterReport,
+        count: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites }),
+        limitMs: 10 * 60000,
+      }),
     );
     await Promise.all([
       step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']),
@@ -181,7 +205,7 @@ let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
     interrupted = true;
-    for (const child of children) child.kill('SIGTERM');
+    for (const child of children) endChild(child, 'SIGTERM');
   });
 }
 

@@ -145,6 +145,100 @@ const PROVIDER_TIMING = [
 ];
 
 /**
+ * How many instances of each table with triggers a node opens while it is quiet (`warmNode`):
+ * the node's busiest moment in statements at once on one table, with room. A server process's
+ * pool (ZEN_DB_POOL, 25) and the members recording at once on the node (20 on one node when
+ * a group's members all use it), the node's appliers (`wsrep_slave_threads`, 4) and a few
+ * operators' connections come to about 50.
+ */
+export const WARM_INSTANCES = 64;
+
+/** Every table that carries a trigger, as quoted `schema`.`table` names. */
+function triggerTables(socket) {
+  return rootSql(
+    socket,
+    "SELECT DISTINCT CONCAT('`', REPLACE(EVENT_OBJECT_SCHEMA, '`', '``'), '`.`', REPLACE(EVENT_OBJECT_TABLE, '`', '``'), '`') FROM information_schema.TRIGGERS ORDER BY 1",
+  );
+}
+
+/** The node's counters of table instances: open now, and opened since its start. */
+export function tableCounters(socket) {
+  const rows = rootSql(socket, "SHOW GLOBAL STATUS WHERE Variable_name IN ('Open_tables', 'Opened_tables')");
+  const value = (name) => Number(rows.find((row) => row.startsWith(`${name}\t`))?.split('\t')[1] ?? NaN);
+  const counters = { open: value('Open_tables'), opened: value('Opened_tables') };
+  const [on] = rootSql(socket, 'SELECT @@performance_schema');
+  if (on !== '1') return counters;
+  // with the performance schema: the instances of each table with triggers
+  const instances = Object.fromEntries(
+    rootSql(
+      socket,
+      "SELECT CONCAT(h.OBJECT_SCHEMA, '.', h.OBJECT_NAME), COUNT(*) FROM performance_schema.table_handles h WHERE (h.OBJECT_SCHEMA, h.OBJECT_NAME) IN (SELECT EVENT_OBJECT_SCHEMA, EVENT_OBJECT_TABLE FROM information_schema.TRIGGERS) GROUP BY 1 ORDER BY 1",
+    ).map((row) => {
+      const [name, count] = row.split('\t');
+      return [name, Number(count)];
+    }),
+  );
+  return { ...counters, instances };
+}
+
+/**
+ * Opens `instances` instances of every table with triggers on one node, while the node is quiet,
+ * and leaves them in its table cache. MariaDB 10.11's Galera node can damage its parse of a
+ * table's triggers when it opens a new instance of the table while it settles certification
+ * conflicts with the other nodes; the damaged instance stays in the cache and refuses every
+ * write that gets it (error 1710, docs/cluster.md). A node whose load finds enough instances
+ * already open opens none under load. `instances` statements at once each hold every such table
+ * open (one instance each) for a few seconds. Resolves with the tables and how many of the
+ * statements held them at one moment (fewer than `instances` only on a machine too busy to start
+ * them all within the longest hold).
+ */
+export async function warmNode(socket, { instances = WARM_INSTANCES, holds = [1, 3, 10, 30] } = {}) {
+  const tables = triggerTables(socket);
+  if (tables.length === 0) return { tables, held: 0 };
+  let held = 0;
+  // a machine too busy to start them all within the hold: again, with a longer one
+  for (const holdSeconds of holds) {
+    held = await holdOpen(socket, tables, instances, holdSeconds);
+    if (held >= instances) break;
+  }
+  return { tables, held };
+}
+
+/** `instances` statements at once that each hold `tables` open for `holdSeconds`; the most seen at one moment. */
+async function holdOpen(socket, tables, instances, holdSeconds) {
+  const statement = `SELECT SLEEP(${holdSeconds}) AS zen_warm${tables.map((t) => `, (SELECT 1 FROM ${t} LIMIT 1)`).join('')}`;
+  const clients = Array.from(
+    { length: instances },
+    () =>
+      new Promise((resolve) => {
+        const child = spawn(client(), ['--no-defaults', `--socket=${socket}`, '-uroot', '-N', '-B', '-e', statement], {
+          stdio: 'ignore',
+        });
+        child.once('error', () => resolve(false));
+        child.once('exit', (code) => resolve(code === 0));
+      }),
+  );
+  let held = 0;
+  let running = true;
+  const finished = Promise.all(clients).then((results) => {
+    running = false;
+    return results;
+  });
+  // the statements hold their tables while they sleep: count the most asleep at one moment
+  while (running && held < instances) {
+    const [count] = rootSql(
+      socket,
+      "SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE STATE = 'User sleep' AND INFO LIKE 'SELECT SLEEP(% AS zen_warm%'",
+    );
+    held = Math.max(held, Number(count));
+    await sleep(100);
+  }
+  const results = await finished;
+  if (results.some((ok) => !ok)) throw new Error('warming the table cache: a statement failed');
+  return held;
+}
+
+/**
  * Starts a cluster of `size` nodes under `dir` (made fresh) and resolves once every node is
  * synced and the server's account `user`@127.0.0.1 exists. The returned handle kills, restarts and
  * stops nodes; `stop()` ends every node it started and leaves `dir` for `removeClusterDir`.
@@ -156,6 +250,7 @@ export async function startCluster({
   password = 'zenvora-dev',
   quiet = false,
   log = console.log,
+  warmOptions = {},
 }) {
   const mariadbd = which('mariadbd');
   const installDb = which('mariadb-install-db');
@@ -209,6 +304,12 @@ export async function startCluster({
       '--character-set-server=utf8mb4',
       '--collation-server=utf8mb4_unicode_ci',
       '--max-connections=400',
+      // The instances `warmNode` opens must stay: one cache partition (with several, a thread
+      // looks only in its own and opens a new instance though the warm-up's sit in another),
+      // room for them beside every other table, and every table's definition kept.
+      '--table-open-cache=4096',
+      '--table-open-cache-instances=1',
+      '--table-definition-cache=2048',
       `--ssl-ca=${tls.ca}`,
       `--ssl-cert=${tls.cert}`,
       `--ssl-key=${tls.key}`,
@@ -238,6 +339,9 @@ export async function startCluster({
       // created through one node is there for a join through another a moment later.
       '--wsrep-sync-wait=1',
     ];
+    // ZEN_CLUSTER_PERFORMANCE_SCHEMA=1: the nodes list their open table instances
+    // (performance_schema.table_handles), for measuring what the warm-up leaves open
+    if (process.env.ZEN_CLUSTER_PERFORMANCE_SCHEMA === '1') args.push('--performance-schema=ON');
     if (bootstrap) args.push('--wsrep-new-cluster');
     if (isRoot) args.push('--user=mysql');
     return args;
@@ -335,13 +439,31 @@ export async function startCluster({
       node.child.kill('SIGKILL');
       await done;
     },
-    /** Starts a stopped or killed node again; it rejoins (IST, or SST when its state is too old). */
+    /**
+     * Starts a stopped or killed node again; it rejoins (IST, or SST when its state is too old)
+     * and opens its instances of the tables with triggers before it is used again.
+     */
     async restart(index, limitMs = 120000) {
       const node = nodes[index - 1];
       if (!node.exited) return;
       ownTree(node.home);
       launch(node, false);
       await waitSynced(node, limitMs);
+      await warmNode(node.socket, warmOptions);
+    },
+    /**
+     * Opens every running node's instances of the tables with triggers (`warmNode`). Run it after
+     * a migration: replacing a trigger drops the table's instances on every node.
+     */
+    async warm(options = warmOptions) {
+      const found = [];
+      for (const node of nodes)
+        if (!node.exited) found.push({ node: node.index, ...(await warmNode(node.socket, options)) });
+      return found;
+    },
+    /** A node's counters of table instances (`tableCounters`). */
+    tableCounters(index) {
+      return tableCounters(nodes[index - 1].socket);
     },
     /** The state of a node as Galera reports it ("Synced", "Donor/Desynced", …), or null when it does not answer. */
     state(index) {
@@ -387,6 +509,8 @@ export async function startCluster({
       launch(node, false);
       await waitSynced(node, 120000);
     }
+    // a data folder that already holds tables with triggers: open their instances now
+    await handle.warm();
   } catch (error) {
     await handle.stop();
     throw error;

@@ -118,7 +118,7 @@ export async function buildServer({ config, db, log, idleSweepMs = 1000 }: Serve
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/', decorateReply: false });
   if (config.dbRelay) attachDbRelay(app, { host: config.db.host, port: config.db.port, ca: config.dbCa });
-  const stopWatch = watchMemberSessions(db, config, idleSweepMs);
+  const stopWatch = watchMemberSessions(db, config, idleSweepMs, log);
   app.addHook('onClose', async () => stopWatch());
 
   return app;

@@ -390,7 +390,7 @@ async function lockWaits(db: Pool, config: ServerConfig): Promise<{ blocking: Se
  * no seat in (the row is read before the seat is checked). Such a lock is ended as soon as it
  * holds anyone up: the member could not see the row, so no recording of its own needs it.
  */
-async function endInvisibleLocks(db: Pool, groupRows: Row[]): Promise<void> {
+async function endInvisibleLocks(db: Pool, groupRows: Row[], log?: (line: string) => void): Promise<void> {
   if (groupRows.length === 0) return;
   const [rows] = await db.query<Row[]>(
     `SELECT DISTINCT t.trx_mysql_thread_id AS id FROM information_schema.INNODB_TRX t
@@ -400,10 +400,18 @@ async function endInvisibleLocks(db: Pool, groupRows: Row[]): Promise<void> {
        SELECT 1 FROM qun_seats s WHERE s.user_id = m.user_id AND s.qun_id IN (?))`,
     [groupRows.map((r) => String(r['trx'])), groupRows.map((r) => Number(r['data']))],
   );
-  for (const row of rows) await db.query(`KILL CONNECTION ${Number(row['id'])}`).catch(() => {});
+  for (const row of rows) {
+    log?.(`session watcher: KILL CONNECTION ${Number(row['id'])} (a lock on a group without its seat)`);
+    await db.query(`KILL CONNECTION ${Number(row['id'])}`).catch(() => {});
+  }
 }
 
-export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 1000): () => void {
+export function watchMemberSessions(
+  db: Pool,
+  config: ServerConfig,
+  everyMs = 1000,
+  log?: (line: string) => void,
+): () => void {
   let running = false;
   const heldSince = new Map<string, number>();
   const prefix = `${config.appDb.userPrefix}_`;
@@ -432,14 +440,16 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
       const seen = new Set<string>();
       const holding = rows.some((r) => r['trx_id'] !== null);
       const waits = holding ? await lockWaits(db, config) : { blocking: new Set<string>(), groupRows: [] };
-      await endInvisibleLocks(db, waits.groupRows);
+      await endInvisibleLocks(db, waits.groupRows, log);
       for (const row of rows) {
         const id = Number(row['id']);
         const ms = Number(row['ms']);
         const command = String(row['command']);
         let end: 'CONNECTION' | 'QUERY' | null = null;
-        if (Number(row['known']) !== 1) end = 'CONNECTION';
-        else if (command === 'Sleep' && ms >= config.appDb.idleSeconds * 1000) end = 'CONNECTION';
+        // why, for the log: an operator who sees members' connections end can tell the cause
+        let why = '';
+        if (Number(row['known']) !== 1) [end, why] = ['CONNECTION', 'not a member account'];
+        else if (command === 'Sleep' && ms >= config.appDb.idleSeconds * 1000) [end, why] = ['CONNECTION', 'idle'];
         if (row['trx_id'] !== null && end === null) {
           const trx = String(row['trx_id']);
           const locks = Number(row['trx_rows_locked']) > 0 || Number(row['trx_rows_modified']) > 0;
@@ -452,7 +462,7 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
             // the stated seconds once it holds anyone up; a while longer when it holds nobody up
             // (a recording slowed by a busy machine is not ended for nothing)
             const limit = config.appDb.lockSeconds * 1000 * (waits.blocking.has(trx) ? 1 : 6);
-            if (now - since >= limit) end = 'CONNECTION';
+            if (now - since >= limit) [end, why] = ['CONNECTION', `row locks held ${now - since} ms`];
           }
         }
         // (a statement waiting for a row lock holds nobody up; the lock holder's clock runs instead)
@@ -463,8 +473,11 @@ export function watchMemberSessions(db: Pool, config: ServerConfig, everyMs = 10
           (command === 'Query' || command === 'Execute') &&
           ms >= config.appDb.statementSeconds * 1000
         )
-          end = 'QUERY';
-        if (end !== null) await db.query(`KILL ${end} ${id}`).catch(() => {});
+          [end, why] = ['QUERY', `statement running ${ms} ms`];
+        if (end !== null) {
+          log?.(`session watcher: KILL ${end} ${id} (${why})`);
+          await db.query(`KILL ${end} ${id}`).catch(() => {});
+        }
       }
       for (const trx of heldSince.keys()) if (!seen.has(trx)) heldSince.delete(trx);
     } catch {

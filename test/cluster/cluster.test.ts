@@ -8,7 +8,15 @@ import { createGroup } from '../../server/src/ops/groups';
 import { recordPayment, type RecordOutcome } from '../../src/ledger/recordPayment';
 import { openSession, type SqlSession } from '../../src/ledger/SqlSession';
 import { openTransport } from '../../src/ledger/transport.native';
-import { clusterNodes, killNode, nodePool, nodePorts, restartNode } from '../support/cluster';
+import {
+  clusterNodes,
+  killNode,
+  nodePool,
+  nodePorts,
+  nodeTableCounters,
+  restartNode,
+  warmNodes,
+} from '../support/cluster';
 import { spawnReferenceServer, type RunningServer } from '../support/referenceServer';
 
 // The device's keystore and the app's inlined settings cannot run here: the database's port and CA
@@ -31,6 +39,7 @@ let servers: RunningServer[];
 let pools: Pool[];
 let ports: number[];
 let now = 0;
+let afterWarm: Awaited<ReturnType<typeof nodeTableCounters>> = [];
 
 beforeAll(async () => {
   ports = nodePorts();
@@ -44,6 +53,14 @@ beforeAll(async () => {
     ZEN_LOG: '1',
   });
   servers = [first, second];
+  // the migrations replaced the triggers, dropping their tables' instances on every node: each
+  // node opens them again now, while it is quiet
+  const warmed = await warmNodes();
+  expect(warmed.map((w) => [w.node, w.held, w.tables.some((t) => t.endsWith('.`qun`'))])).toEqual(
+    [1, 2, 3].map((node) => [node, 64, true]),
+  );
+  afterWarm = await nodeTableCounters();
+  if (afterWarm[0]?.instances) console.log(`instances after the warm-up: ${JSON.stringify(afterWarm)}`);
   pools = ports.map((port) => nodePool(first.env, port));
   // the ledger takes times within a day of the database's clock
   const [clock] = await pools[0]!.query<RowDataPacket[]>('SELECT UNIX_TIMESTAMP(SYSDATE(3)) * 1000 AS t');
@@ -54,7 +71,7 @@ afterAll(async () => {
     s
       .output()
       .split('\n')
-      .filter((line) => line.startsWith('operation failed')),
+      .filter((line) => line.startsWith('operation failed') || line.startsWith('session watcher')),
   );
   if (failed.length > 0) console.log(`the servers' failures:\n${failed.join('\n')}`);
   await Promise.all((pools ?? []).map((pool) => pool.end()));
@@ -348,6 +365,11 @@ test('what holds per node: a member’s connection limit and the end of a revoke
 });
 
 test('a node killed in the middle of 30 recordings: the survivors record, nothing is half-written, the node rejoins with every mark', async () => {
+  const before = await nodeTableCounters();
+  if (before[0]?.instances) console.log(`instances before the kill: ${JSON.stringify(before)}`);
+  console.log(
+    `table instances opened since the warm-up: ${before.map((n) => `node ${n.index} ${n.opened - (afterWarm.find((w) => w.index === n.index)?.opened ?? NaN)} (open ${n.open})`).join(', ')}`,
+  );
   const members = await newMembers(31);
   const groupId = await fullGroup(members);
   let finished = 0;

@@ -25,6 +25,16 @@ export default async function clusterSetup() {
       response.end(JSON.stringify(body));
     };
     if (action === 'nodes') return answer(200, describe());
+    if (action === 'tables')
+      return answer(
+        200,
+        cluster.nodes.filter((node) => node.running).map((node) => ({ index: node.index, ...cluster.tableCounters(node.index) })),
+      );
+    if (action === 'warm' && request.method === 'POST')
+      return void cluster.warm().then(
+        (found) => answer(200, found),
+        (error) => answer(500, { error: String(error) }),
+      );
     if (request.method !== 'POST' || !cluster.nodes.some((node) => node.index === index)) return answer(404, {});
     const work = action === 'kill' ? cluster.kill(index) : action === 'restart' ? cluster.restart(index) : null;
     if (!work) return answer(404, {});

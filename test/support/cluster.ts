@@ -21,11 +21,11 @@ function control(): string {
   return url;
 }
 
-async function call(path: string, method = 'GET'): Promise<ClusterNode[]> {
+async function call<T = ClusterNode[]>(path: string, method = 'GET'): Promise<T> {
   const response = await fetch(control() + path, { method });
-  const body = (await response.json()) as ClusterNode[] | { error: string };
+  const body = (await response.json()) as T | { error: string };
   if (!response.ok) throw new Error(`cluster control ${path}: ${JSON.stringify(body)}`);
-  return body as ClusterNode[];
+  return body as T;
 }
 
 export const clusterNodes = () => call('nodes');
@@ -33,6 +33,15 @@ export const clusterNodes = () => call('nodes');
 export const killNode = (index: number) => call(`kill/${index}`, 'POST');
 /** Starts the node again; resolves once it has rejoined and is synced. */
 export const restartNode = (index: number) => call(`restart/${index}`, 'POST');
+
+/**
+ * Every running node opens its instances of the tables with triggers while it is quiet (after a
+ * migration, which drops them); resolves with how many statements held them at one moment.
+ */
+export const warmNodes = () => call<{ node: number; tables: string[]; held: number }[]>('warm', 'POST');
+/** Each running node's table instances: open now, and opened since its start. */
+export const nodeTableCounters = () =>
+  call<{ index: number; open: number; opened: number; instances?: Record<string, number> }[]>('tables');
 
 export function nodePorts(): number[] {
   return (process.env['ZEN_CLUSTER_PORTS'] ?? '').split(',').filter(Boolean).map(Number);
