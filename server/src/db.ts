@@ -385,6 +385,8 @@ async function lockWaits(db: Pool, config: ServerConfig): Promise<{ blocking: Se
   };
 }
 
+const INVISIBLE_LOCK_RECHECK_MS = 250;
+
 /**
  * A member's locking read through the view of the documents can lock the row of a group it holds
  * no seat in (the row is read before the seat is checked). Such a lock is ended as soon as it
@@ -392,17 +394,27 @@ async function lockWaits(db: Pool, config: ServerConfig): Promise<{ blocking: Se
  */
 async function endInvisibleLocks(db: Pool, groupRows: Row[], log?: (line: string) => void): Promise<void> {
   if (groupRows.length === 0) return;
-  const [rows] = await db.query<Row[]>(
-    `SELECT DISTINCT t.trx_mysql_thread_id AS id FROM information_schema.INNODB_TRX t
-     JOIN information_schema.PROCESSLIST p ON p.ID = t.trx_mysql_thread_id
-     JOIN db_members m ON m.db_user = p.USER
-     WHERE t.trx_id IN (?) AND NOT EXISTS (
-       SELECT 1 FROM qun_seats s WHERE s.user_id = m.user_id AND s.qun_id IN (?))`,
-    [groupRows.map((r) => String(r['trx'])), groupRows.map((r) => Number(r['data']))],
-  );
-  for (const row of rows) {
-    log?.(`session watcher: KILL CONNECTION ${Number(row['id'])} (a lock on a group without its seat)`);
-    await db.query(`KILL CONNECTION ${Number(row['id'])}`).catch(() => {});
+  const look = async (): Promise<Set<number>> => {
+    const [rows] = await db.query<Row[]>(
+      `SELECT DISTINCT t.trx_mysql_thread_id AS id FROM information_schema.INNODB_TRX t
+       JOIN information_schema.PROCESSLIST p ON p.ID = t.trx_mysql_thread_id
+       JOIN db_members m ON m.db_user = p.USER
+       WHERE t.trx_id IN (?) AND NOT EXISTS (
+         SELECT 1 FROM qun_seats s WHERE s.user_id = m.user_id AND s.qun_id IN (?))`,
+      [groupRows.map((r) => String(r['trx'])), groupRows.map((r) => Number(r['data']))],
+    );
+    return new Set(rows.map((row) => Number(row['id'])));
+  };
+  const first = await look();
+  if (first.size === 0) return;
+  // Looked at again a moment later: on a cluster node the seats of a join through another node
+  // can be missing from one look, and that would end a seated member's recording for nothing.
+  await new Promise((resolve) => setTimeout(resolve, INVISIBLE_LOCK_RECHECK_MS));
+  const again = await look();
+  for (const id of first) {
+    if (!again.has(id)) continue;
+    log?.(`session watcher: KILL CONNECTION ${id} (a lock on a group without its seat)`);
+    await db.query(`KILL CONNECTION ${id}`).catch(() => {});
   }
 }
 
