@@ -183,7 +183,7 @@ async function settings(ctx: OpContext) {
   await ctx.requireAdmin();
   const groupId = groupIdOf(ctx);
   const [rows] = await ctx.db.query<Row[]>(
-    'SELECT name, seats, money, (SELECT COUNT(*) FROM qun_seats s WHERE s.qun_id = q.id) AS taken FROM qun q WHERE id = ?',
+    'SELECT name, seats, money, taken FROM qun WHERE id = ?',
     [groupId],
   );
   const group = rows[0] ?? refuse('没有这个群');

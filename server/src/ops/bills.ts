@@ -80,7 +80,7 @@ export async function billGroups(ctx: OpContext, userId: number, from: string, t
   const [groups] = await ctx.db.query<Row[]>(
     `SELECT q.id, DATE_FORMAT(q.day, '%Y-%m-%d') AS day, q.name, q.money, q.logic, s.hao
      FROM qun q JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = ?
-     WHERE q.day BETWEEN ? AND ? AND (SELECT COUNT(*) FROM qun_seats x WHERE x.qun_id = q.id) >= q.seats
+     WHERE q.day BETWEEN ? AND ? AND q.taken >= q.seats
      ORDER BY q.day, q.id`,
     [userId, from, to],
   );
