@@ -2,7 +2,8 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useS
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
-import { DB_KEYS, readToken, takeTokenReadAtStart } from '../../controller/credentials';
+import { DB_KEYS, readToken } from '../../controller/credentials';
+import { takeSessionCheckAtStart, type StartCheck } from '../../controller/startCheck';
 import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { findController } from '../../controller/standard';
 import { feedback, type DialogHandle } from '../../platform/feedback';
@@ -78,8 +79,8 @@ export function VardelHome() {
     });
   }, []);
 
-  /** The session check; `atStart` is the token read before the first frame, when there is one. */
-  const auth = useCallback(async (atStart?: { token: string | null }) => {
+  /** The session check; `atStart` is what start-up read and sent before the first frame, if anything. */
+  const auth = useCallback(async (atStart?: StartCheck) => {
     const token = atStart ? atStart.token : await readToken();
     if (token === null || token === '') {
       showInvalid();
@@ -88,7 +89,7 @@ export function VardelHome() {
     // The avatar's picture component is fetched while the session check is under way.
     preloadImages();
     setVerifying(true);
-    const reply = await findController().verify(token);
+    const reply = await (atStart?.reply ?? findController().verify(token));
     setVerifying(false);
     if (reply === undefined) return; // the failure has been reported; keep the last good profile
     if (!isMap(reply)) {
@@ -126,7 +127,7 @@ export function VardelHome() {
   // drawn in that frame, and a stored one's check is already on its way.
   useLayoutEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void auth(takeTokenReadAtStart());
+    void auth(takeSessionCheckAtStart());
   }, [auth]);
 
   /** Opens a page, waits until it closes, then checks the session again. */
