@@ -41,6 +41,37 @@ test('the home screen is drawn in Open Sans from the build\'s own font files', a
   const labelFont = await page.getByText('重登录').evaluate((el) => getComputedStyle(el).fontFamily);
   expect(labelFont).toContain('OpenSans_700Bold');
   expect(fontFiles).toEqual(expect.arrayContaining(['/fonts/OpenSans_400Regular.ttf', '/fonts/OpenSans_700Bold.ttf']));
+  // the Chinese of a bold label in the Simplified Chinese face's own bold (named after Open Sans),
+  // not the system's first CJK face with a synthetic bold
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-testid="dialog.title"]' });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  expect(fonts.map((font) => font.postScriptName)).toEqual(['NotoSansCJKsc-Bold']);
+});
+
+test('the switches answer a tap, the keyboard and a screen reader', async ({ page }) => {
+  await openApp(page, await tokenFor('13900000001', '123456'));
+  await expect(page.getByTestId('home.name')).toHaveText('张伟');
+  const background = () => page.getByTestId('app').evaluate((el) => getComputedStyle(el).backgroundColor);
+  const dark = page.getByRole('switch', { name: '夜间模式' });
+  await expect(dark).not.toBeChecked();
+  await dark.click();
+  await expect(dark).toBeChecked();
+  await expect.poll(background).toBe('rgb(18, 18, 18)');
+  expect(await page.evaluate(() => localStorage.getItem('isDarkModeOnPref'))).toBe('true');
+  await dark.focus();
+  await page.keyboard.press('Space');
+  await expect(dark).not.toBeChecked();
+  await expect.poll(background).toBe('rgb(255, 255, 255)');
+  // the reminders' switch first says why it asks
+  const reminders = page.getByRole('switch', { name: '付款提醒' });
+  await expect(reminders).not.toBeChecked();
+  await reminders.click();
+  await expect(page.getByText('开启付款提醒')).toBeVisible();
+  await shot(page, 'home-reminders-asked');
 });
 
 test('the first script and the recording\'s code are compiled as they load; the other screens are not', async ({ page }) => {
