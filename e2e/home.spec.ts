@@ -8,6 +8,24 @@ test('without a session the home screen asks to sign in', async ({ page }) => {
   await shot(page, 'home-no-session');
 });
 
+test('the buttons take Enter and Space as a tap', async ({ page }) => {
+  await openApp(page);
+  // the dialog's own button by Space
+  const goSignIn = page.getByRole('button', { name: '去登录' });
+  await goSignIn.focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('login.phone')).toBeVisible();
+  await page.getByTestId('login.top.back').click();
+  // the dialog again (the check after the page), closed by the back action (Escape here); then a
+  // label by Enter
+  await expect(page.getByText('登陆无效')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('登陆无效')).toHaveCount(0);
+  await page.getByRole('button', { name: '重登录' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('login.phone')).toBeVisible();
+});
+
 test('a member sees their own name and picture, without "管理"', async ({ page }) => {
   await openApp(page, await tokenFor('13900000002', '123456'));
   await expect(page.getByText('李娜')).toBeVisible();

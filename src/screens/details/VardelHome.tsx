@@ -16,6 +16,7 @@ import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { PageScroll } from '../../ui/PageScroll';
 import { Spinner } from '../../ui/Spinner';
+import { Tap } from '../../platform/Tap';
 import { ToggleSwitch } from '../../ui/ToggleSwitch';
 import { AppStore } from '../../store/AppStore';
 import { checkReminders } from '../../reminders/reminders';
@@ -240,9 +241,9 @@ const HomeSettings = memo(function HomeSettings({ checkVersion }: { checkVersion
   const dark = useTheme().brightness === 'dark';
   return (
     <>
-      <Pressable testID="home.update" accessibilityRole="button" style={styles.update} onPress={() => void checkVersion()}>
+      <Tap testID="home.update" style={styles.update} onPress={() => void checkVersion()}>
         <Text style={[styles.updateText, { color: colors.link }]}>更新</Text>
-      </Pressable>
+      </Tap>
       <View style={styles.switchRow}>
         <Text style={[styles.switchLabel, { color: colors.text }]}>夜间模式</Text>
         <ToggleSwitch
@@ -260,16 +261,9 @@ const HomeSettings = memo(function HomeSettings({ checkVersion }: { checkVersion
 function ActionLabel({ label, testID, onPress }: { label: string; testID: string; onPress?: () => void }) {
   const colors = useThemeColors();
   return (
-    <Pressable
-      testID={testID}
-      onPress={label === '' ? undefined : onPress}
-      style={styles.action}
-      disabled={label === ''}
-      accessible={label !== ''}
-      accessibilityRole={label === '' ? undefined : 'button'}
-    >
+    <Tap testID={testID} onPress={onPress} style={styles.action} disabled={label === ''}>
       <Text style={[styles.actionText, { color: colors.text }]}>{label}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 
