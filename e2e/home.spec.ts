@@ -8,6 +8,24 @@ test('without a session the home screen asks to sign in', async ({ page }) => {
   await shot(page, 'home-no-session');
 });
 
+test('the buttons take Enter and Space as a tap', async ({ page }) => {
+  await openApp(page);
+  // the dialog's own button by Space
+  const goSignIn = page.getByRole('button', { name: '去登录' });
+  await goSignIn.focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('login.phone')).toBeVisible();
+  await page.getByTestId('login.top.back').click();
+  // the dialog again (the check after the page), closed by the back action (Escape here); then a
+  // label by Enter
+  await expect(page.getByText('登陆无效')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('登陆无效')).toHaveCount(0);
+  await page.getByRole('button', { name: '重登录' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('login.phone')).toBeVisible();
+});
+
 test('a member sees their own name and picture, without "管理"', async ({ page }) => {
   await openApp(page, await tokenFor('13900000002', '123456'));
   await expect(page.getByText('李娜')).toBeVisible();
@@ -41,6 +59,37 @@ test('the home screen is drawn in Open Sans from the build\'s own font files', a
   const labelFont = await page.getByText('重登录').evaluate((el) => getComputedStyle(el).fontFamily);
   expect(labelFont).toContain('OpenSans_700Bold');
   expect(fontFiles).toEqual(expect.arrayContaining(['/fonts/OpenSans_400Regular.ttf', '/fonts/OpenSans_700Bold.ttf']));
+  // the Chinese of a bold label in the Simplified Chinese face's own bold (named after Open Sans),
+  // not the system's first CJK face with a synthetic bold
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-testid="dialog.title"]' });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  expect(fonts.map((font) => font.postScriptName)).toEqual(['NotoSansCJKsc-Bold']);
+});
+
+test('the switches answer a tap, the keyboard and a screen reader', async ({ page }) => {
+  await openApp(page, await tokenFor('13900000001', '123456'));
+  await expect(page.getByTestId('home.name')).toHaveText('张伟');
+  const background = () => page.getByTestId('app').evaluate((el) => getComputedStyle(el).backgroundColor);
+  const dark = page.getByRole('switch', { name: '夜间模式' });
+  await expect(dark).not.toBeChecked();
+  await dark.click();
+  await expect(dark).toBeChecked();
+  await expect.poll(background).toBe('rgb(18, 18, 18)');
+  expect(await page.evaluate(() => localStorage.getItem('isDarkModeOnPref'))).toBe('true');
+  await dark.focus();
+  await page.keyboard.press('Space');
+  await expect(dark).not.toBeChecked();
+  await expect.poll(background).toBe('rgb(255, 255, 255)');
+  // the reminders' switch first says why it asks
+  const reminders = page.getByRole('switch', { name: '付款提醒' });
+  await expect(reminders).not.toBeChecked();
+  await reminders.click();
+  await expect(page.getByText('开启付款提醒')).toBeVisible();
+  await shot(page, 'home-reminders-asked');
 });
 
 test('the first script and the recording\'s code are compiled as they load; the other screens are not', async ({ page }) => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
-import { readTokenAtStart } from './controller/credentials';
+import { beginSessionCheck } from './controller/startCheck';
 import { Languages } from './language/local';
 import { setDocumentTitle } from './platform/documentTitle';
 import { FeedbackHost } from './platform/feedback';
@@ -51,11 +51,12 @@ export async function main(): Promise<void> {
   // The fonts never hold the first draw (embedded on Android, swapped in on the web).
   loadFonts();
   // Everything the first frame depends on, read side by side: the language, the appearance and
-  // the session token (whose absence the first frame already shows).
+  // the session token (whose absence the first frame already shows; a stored one's check is sent
+  // as soon as it is read).
   const [selectedCode, storedDark] = await Promise.all([
     prefs.getString('selected_language_code'),
     prefs.getBool(DARK_MODE_PREF),
-    readTokenAtStart(),
+    beginSessionCheck(),
   ]);
   ViewUtils.initialize(VardelDataGenerator.languageList, selectedCode ?? 'en');
   const store = AppStore.instance;

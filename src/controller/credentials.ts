@@ -12,23 +12,3 @@ export async function readToken(): Promise<string | null> {
 export async function writeToken(token: string): Promise<void> {
   await secureStore.set(TOKEN_KEY, token);
 }
-
-// The token as read before the first screen is drawn: the home screen's first session check takes
-// it (once) instead of waiting for another read, so that frame already shows the outcome.
-let readAtStart: { token: string | null } | undefined;
-
-/** Never fails: a store that cannot be read now leaves the read to the session check itself. */
-export async function readTokenAtStart(): Promise<void> {
-  try {
-    readAtStart = { token: await readToken() };
-  } catch {
-    readAtStart = undefined;
-  }
-}
-
-/** The token read at start, the first time only; undefined when start-up read none. */
-export function takeTokenReadAtStart(): { token: string | null } | undefined {
-  const taken = readAtStart;
-  readAtStart = undefined;
-  return taken;
-}

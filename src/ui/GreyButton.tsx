@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { css, Palette, type Argb } from '../utils/colors';
 import { Fonts } from '../utils/fonts';
+import { Tap } from '../platform/Tap';
 
 /** The grey button with black bold text used across the screens. */
 export function GreyButton({ label, onPress, testID, color = Palette.greyButton, style }: {
@@ -12,19 +13,14 @@ export function GreyButton({ label, onPress, testID, color = Palette.greyButton,
   style?: ViewStyle;
 }) {
   return (
-    <Pressable
+    <Tap
       testID={testID}
-      accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        color === Palette.greyButton ? styles.grey : { backgroundColor: css(color) },
-        pressed && styles.pressed,
-        style,
-      ]}
+      style={[styles.button, color === Palette.greyButton ? styles.grey : { backgroundColor: css(color) }, style]}
+      pressedStyle={styles.pressed}
     >
       <Text style={styles.label}>{label}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 

@@ -7,7 +7,7 @@ import { testDbTls } from '../support/testConfig';
 import { feedbackState } from '../../src/platform/feedback/feedbackState';
 import { nav } from '../../src/platform/navigation/NavStack';
 import { registry } from '../../src/controller/registry';
-import { takeTokenReadAtStart } from '../../src/controller/credentials';
+import { takeSessionCheckAtStart } from '../../src/controller/startCheck';
 import { log } from '../../src/platform/log';
 import { AppStore } from '../../src/store/AppStore';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -57,7 +57,7 @@ afterEach(() => {
   // unmount first, so that resetting the shared state below redraws nothing
   cleanup();
   registry.clear();
-  takeTokenReadAtStart();
+  takeSessionCheckAtStart();
   feedbackState.reset();
   nav.clear();
   memory.clear();

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Tap } from '../Tap';
 import { Fonts } from '../../utils/fonts';
 import { feedbackState, type OpenDialog } from './feedbackState';
 
@@ -14,10 +15,9 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   return (
     <View style={styles.layer} testID="dialog">
       {/* Only for the finger: a screen reader stays in the card and closes it with the back action. */}
-      <Pressable
+      <Tap
         testID="dialog.barrier"
-        accessible={false}
-        focusable={false}
+        button={false}
         style={[StyleSheet.absoluteFill, styles.dim]}
         onPress={() => {
           if (spec.barrierDismissible) handle.close();
@@ -43,15 +43,14 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
         {spec.body}
         <View style={[styles.buttons, isAlert && styles.alertButtons]}>
           {spec.buttons.map((button, index) => (
-            <Pressable
+            <Tap
               key={index}
               testID={`dialog.button.${index}`}
-              accessibilityRole="button"
               onPress={() => button.onPress(handle)}
               style={isAlert ? styles.alertButton : styles.textButton}
             >
               <Text style={isAlert ? styles.alertButtonText : styles.textButtonText}>{button.label}</Text>
-            </Pressable>
+            </Tap>
           ))}
         </View>
       </View>

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { findController } from '../../controller/standard';
 import { feedback } from '../../platform/feedback';
 import { log } from '../../platform/log';
 import { askNotificationPermission } from '../../platform/notifications';
 import { checkReminders, remindersOn, setRemindersOn } from '../../reminders/reminders';
-import { SWITCH_STYLE } from '../../ui/switchStyle';
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
 import { useThemeColors } from '../../ui/themeColors';
 import { Fonts } from '../../utils/fonts';
 
@@ -83,7 +83,7 @@ export function ReminderSwitch() {
   return (
     <View style={styles.row}>
       <Text style={[styles.label, { color: colors.text }]}>付款提醒</Text>
-      <Switch testID="home.reminders" accessibilityLabel="付款提醒" style={SWITCH_STYLE} value={on} onValueChange={change} />
+      <ToggleSwitch testID="home.reminders" label="付款提醒" value={on} onValueChange={change} />
     </View>
   );
 }

@@ -1,10 +1,12 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION, config } from '../../config';
-import { DB_KEYS, readToken, takeTokenReadAtStart } from '../../controller/credentials';
+import { DB_KEYS, readToken } from '../../controller/credentials';
+import { takeSessionCheckAtStart, type StartCheck } from '../../controller/startCheck';
 import { isMap, isText, shownText, textOrEmpty, type JsonMap } from '../../controller/shape';
 import { findController } from '../../controller/standard';
+import { afterPaint } from '../../platform/afterPaint';
 import { feedback, type DialogHandle } from '../../platform/feedback';
 import { preloadImages } from '../../platform/images';
 import { lazyScreen } from '../lazyScreens';
@@ -14,10 +16,11 @@ import { GreyButton } from '../../ui/GreyButton';
 import { NetImage } from '../../ui/NetImage';
 import { PageScroll } from '../../ui/PageScroll';
 import { Spinner } from '../../ui/Spinner';
+import { Tap } from '../../platform/Tap';
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
 import { AppStore } from '../../store/AppStore';
 import { checkReminders } from '../../reminders/reminders';
 import { HuanTu } from './HuanTu';
-import { SWITCH_STYLE } from '../../ui/switchStyle';
 import { ReminderSwitch } from './ReminderSwitch';
 import { AppWidget } from '../../utils/AppWidget';
 import { Fonts } from '../../utils/fonts';
@@ -78,8 +81,8 @@ export function VardelHome() {
     });
   }, []);
 
-  /** The session check; `atStart` is the token read before the first frame, when there is one. */
-  const auth = useCallback(async (atStart?: { token: string | null }) => {
+  /** The session check; `atStart` is what start-up read and sent before the first frame, if anything. */
+  const auth = useCallback(async (atStart?: StartCheck) => {
     const token = atStart ? atStart.token : await readToken();
     if (token === null || token === '') {
       showInvalid();
@@ -88,7 +91,7 @@ export function VardelHome() {
     // The avatar's picture component is fetched while the session check is under way.
     preloadImages();
     setVerifying(true);
-    const reply = await findController().verify(token);
+    const reply = await (atStart?.reply ?? findController().verify(token));
     setVerifying(false);
     if (reply === undefined) return; // the failure has been reported; keep the last good profile
     if (!isMap(reply)) {
@@ -105,11 +108,6 @@ export function VardelHome() {
       return;
     }
     await storeDbCredentials(reply);
-    // The bill is an extension: its entry shows only where the server offers it.
-    void findController().probeZhangdan().then(setBillOffered);
-    void findController().probeFangwen().then(setAccessOffered);
-    // what needs doing since the last look (only where the member turned reminders on)
-    void checkReminders(findController().repo.apiClient);
     setProfile({
       // Missing values show as nothing; a picture address is used only when it is text.
       avatarUrl: textOrEmpty(reply['image']),
@@ -120,13 +118,21 @@ export function VardelHome() {
       // review state shows the name as before
       underReview: reply['verify'] === '1',
     });
+    // Nothing of these is needed for the name: they are sent once its frame is drawn.
+    afterPaint(() => {
+      // The bill is an extension: its entry shows only where the server offers it.
+      void findController().probeZhangdan().then(setBillOffered);
+      void findController().probeFangwen().then(setAccessOffered);
+      // what needs doing since the last look (only where the member turned reminders on)
+      void checkReminders(findController().repo.apiClient);
+    });
   }, [showInvalid, showUpdateDialog]);
 
   // Before the first frame is painted: with the token read at start, a missing session's dialog is
   // drawn in that frame, and a stored one's check is already on its way.
   useLayoutEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void auth(takeTokenReadAtStart());
+    void auth(takeSessionCheckAtStart());
   }, [auth]);
 
   /** Opens a page, waits until it closes, then checks the session again. */
@@ -148,22 +154,17 @@ export function VardelHome() {
   const avatarUrl = deferredAvatar === profile.avatarUrl ? deferredAvatar : '';
   const isAdmin = profile.userPhone !== '' && profile.userPhone === config.adminPhone;
   const colors = useThemeColors();
-  const dark = useTheme().brightness === 'dark';
+  // "上图" hands over the picture of the last good check when it is tapped; the button itself
+  // stays as it is, so that a check's answer redraws only what it changes
+  const maUrl = useRef('');
+  useLayoutEffect(() => {
+    maUrl.current = profile.maUrl;
+  }, [profile.maUrl]);
+  const openHuanTu = useCallback(() => void nav.push(<HuanTu pictureUrl={maUrl.current} />), []);
 
   return (
     <PageScroll contentStyle={styles.content} testID="home">
-      <View style={styles.title}>{AppWidget.text()}</View>
-      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-      <View style={styles.actions}>
-        <ActionLabel label="切换" testID="home.action.switch" onPress={() => void openAndRecheck(<Bangye />)} />
-        <ActionLabel
-          label={isAdmin ? '管理' : ''}
-          testID="home.action.admin"
-          onPress={() => void openAndRecheck(<Guanli />)}
-        />
-        <ActionLabel label="信息" testID="home.action.info" onPress={() => void openAndRecheck(<Xinxi />)} />
-        <ActionLabel label="重登录" testID="home.action.relogin" onPress={() => void openAndRecheck(<Login />)} />
-      </View>
+      <HomeTop isAdmin={isAdmin} open={openAndRecheck} />
       {verifying ? (
         <Spinner testID="home.verifying" style={styles.avatarArea} />
       ) : (
@@ -191,55 +192,78 @@ export function VardelHome() {
           )}
         </View>
       )}
-      <View style={styles.buttons}>
-        <GreyButton label="米群" testID="home.miqun" onPress={() => void openAndRecheck(<Miqun />)} />
-        <GreyButton
-          label="上图"
-          testID="home.shangtu"
-          onPress={() => void nav.push(<HuanTu pictureUrl={profile.maUrl} />)}
-        />
-      </View>
+      <MainButtons open={openAndRecheck} openHuanTu={openHuanTu} />
       {billOffered && (
         <View style={styles.buttons}>
           <GreyButton label="我的账单" testID="home.zhangdan" onPress={() => void openAndRecheck(<Zhangdan />)} />
         </View>
       )}
-      <Pressable
-        testID="home.update"
-        accessibilityRole="button"
-        style={styles.update}
-        onPress={() => void checkVersion()}
-      >
+      <HomeSettings checkVersion={checkVersion} />
+    </PageScroll>
+  );
+}
+
+type Open = (page: ReactElement) => Promise<void>;
+
+// The parts of the page that a session check's answer leaves as they are, drawn again only when
+// their own inputs change (or the theme does).
+
+/** The title, the divider and the action row. */
+const HomeTop = memo(function HomeTop({ isAdmin, open }: { isAdmin: boolean; open: Open }) {
+  const colors = useThemeColors();
+  return (
+    <>
+      <View style={styles.title}>{AppWidget.text()}</View>
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+      <View style={styles.actions}>
+        <ActionLabel label="切换" testID="home.action.switch" onPress={() => void open(<Bangye />)} />
+        <ActionLabel label={isAdmin ? '管理' : ''} testID="home.action.admin" onPress={() => void open(<Guanli />)} />
+        <ActionLabel label="信息" testID="home.action.info" onPress={() => void open(<Xinxi />)} />
+        <ActionLabel label="重登录" testID="home.action.relogin" onPress={() => void open(<Login />)} />
+      </View>
+    </>
+  );
+});
+
+/** "米群" and "上图". */
+const MainButtons = memo(function MainButtons({ open, openHuanTu }: { open: Open; openHuanTu: () => void }) {
+  return (
+    <View style={styles.buttons}>
+      <GreyButton label="米群" testID="home.miqun" onPress={() => void open(<Miqun />)} />
+      <GreyButton label="上图" testID="home.shangtu" onPress={openHuanTu} />
+    </View>
+  );
+});
+
+/** "更新" and the two switches. */
+const HomeSettings = memo(function HomeSettings({ checkVersion }: { checkVersion: () => Promise<void> }) {
+  const colors = useThemeColors();
+  const dark = useTheme().brightness === 'dark';
+  return (
+    <>
+      <Tap testID="home.update" style={styles.update} onPress={() => void checkVersion()}>
         <Text style={[styles.updateText, { color: colors.link }]}>更新</Text>
-      </Pressable>
+      </Tap>
       <View style={styles.switchRow}>
         <Text style={[styles.switchLabel, { color: colors.text }]}>夜间模式</Text>
-        <Switch
+        <ToggleSwitch
           testID="home.darkMode"
-          accessibilityLabel="夜间模式"
-          style={SWITCH_STYLE}
+          label="夜间模式"
           value={dark}
           onValueChange={(on) => void AppStore.instance.toggleDarkMode(on)}
         />
       </View>
       <ReminderSwitch />
-    </PageScroll>
+    </>
   );
-}
+});
 
 function ActionLabel({ label, testID, onPress }: { label: string; testID: string; onPress?: () => void }) {
   const colors = useThemeColors();
   return (
-    <Pressable
-      testID={testID}
-      onPress={label === '' ? undefined : onPress}
-      style={styles.action}
-      disabled={label === ''}
-      accessible={label !== ''}
-      accessibilityRole={label === '' ? undefined : 'button'}
-    >
+    <Tap testID={testID} onPress={onPress} style={styles.action} disabled={label === ''}>
       <Text style={[styles.actionText, { color: colors.text }]}>{label}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 

@@ -139,6 +139,8 @@ describe('the token read at start-up', () => {
     pointAppAt(fixture.baseUrl);
     if (token !== null) storeToken(token);
     await main();
+    // sent by start-up itself, before the home screen is drawn; the screen takes its reply
+    await waitFor(() => expect(verifyRequests(fixture)).toHaveLength(requests));
     await renderApp();
     if (token === null) expect(await screen.findByText('登陆无效')).toBeOnTheScreen();
     else expect(await screen.findByText('张伟')).toBeOnTheScreen();
