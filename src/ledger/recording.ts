@@ -1,7 +1,3 @@
-// First: the MySQL client below expects Node's globals (set here, not at start, so the first screen
-// does not carry them).
-import './nodeGlobals';
-
 import { config } from '../config';
 import { DB_KEYS, readToken, type DbKey } from '../controller/credentials';
 import { secureStore } from '../platform/secureStore';
