@@ -314,7 +314,7 @@ export class Connection {
       this.listen(secure);
     }
 
-    const answer = authAnswer(plugin, options.password, nonce, this.secure);
+    const answer = authAnswer(plugin, options.password, nonce);
     const response = new Writer().u32(flags).u32(MAX_FRAME + 1).u8(UTF8MB4_UNICODE_CI).zeros(23).nulText(options.user);
     if (flags & CLIENT_PLUGIN_AUTH_LENENC_DATA) response.lenencBytes(answer);
     else response.u8(answer.length).raw(answer);
@@ -333,7 +333,7 @@ export class Connection {
         plugin = text(switched.nulBytes());
         const data = switched.rest();
         nonce = data[data.length - 1] === 0 ? data.subarray(0, data.length - 1) : data;
-        this.write(authAnswer(plugin, options.password, nonce, this.secure));
+        this.write(authAnswer(plugin, options.password, nonce));
       } else if (kind === 0x01 && plugin === 'caching_sha2_password') {
         // 3: the server's cache knew the scramble (an OK follows); 4: it wants the password itself
         if (packet[1] === 0x03) continue;
@@ -468,7 +468,7 @@ function refusedMethod(what: string): DatabaseError {
 }
 
 /** The sign-in answer of a method to the server's nonce. */
-function authAnswer(plugin: string, password: string, nonce: Uint8Array, secure: boolean): Uint8Array {
+function authAnswer(plugin: string, password: string, nonce: Uint8Array): Uint8Array {
   if (password === '') return new Uint8Array(0);
   const bytes = utf8(password);
   switch (plugin) {
@@ -480,9 +480,6 @@ function authAnswer(plugin: string, password: string, nonce: Uint8Array, secure:
       const once = sha256(bytes);
       return xor(once, sha256(sha256(once), nonce));
     }
-    case 'mysql_clear_password':
-      if (!secure) throw refusedMethod('mysql_clear_password without TLS');
-      return concat([bytes, new Uint8Array(1)]);
     default:
       throw refusedMethod(`the method ${plugin}`);
   }
