@@ -6,6 +6,9 @@ import { LedgerError, recordPayment, type ProgressText, type RecordOutcome } fro
 import { DEFAULT_LIMITS, openSession, type ByteStream, type SessionLimits, type SqlSession } from './SqlSession';
 import { openTransport, sessionTls } from './transport';
 
+// the client's warm-up, fetched with the recording's code (the web build's chunk)
+export { rehearseSession } from './mysql/rehearsal';
+
 export interface ProofPayment {
   groupId: string;
   ownSeat: string;

@@ -5,6 +5,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { DatabaseError, openSession, type SqlSession } from '../../src/ledger/SqlSession';
 import { openTransport } from '../../src/ledger/transport';
 import { positional } from '../../src/ledger/mysql/placeholders';
+import { rehearseSession } from '../../src/ledger/mysql/rehearsal';
 import { cuttingProxy } from '../support/cuttingProxy';
 import { testDbTls, testServerConfig } from '../support/testConfig';
 
@@ -376,6 +377,19 @@ describe('against a scripted server', () => {
     }
   });
 
+  test('an answer out of sequence ends the session instead of being read as the answer', async () => {
+    const server = await scripted(async (send, next) => {
+      send(0, greeting('mysql_native_password', randomBytes(20)));
+      await next();
+      send(5, OK);
+    });
+    try {
+      await expect(plainSession(server.port)).rejects.toMatchObject({ code: 'PROTOCOL_PACKETS_OUT_OF_ORDER', fatal: true });
+    } finally {
+      await server.close();
+    }
+  });
+
   test('rows of exactly one full frame (16 MB - 1), of just over one, and a short one: joined at the boundary', async () => {
     const sizes = [0xffffff, 0xffffff + 10, 100];
     const server = await scripted(async (send, next) => {
@@ -427,4 +441,12 @@ describe('against a scripted server', () => {
       await server.close();
     }
   });
+});
+
+test('the warm-up session in memory runs every step of a recording through the client without a link', async () => {
+  const net = jest.requireActual<typeof import('node:net')>('node:net');
+  const connect = jest.spyOn(net, 'createConnection');
+  await expect(rehearseSession()).resolves.toBeUndefined();
+  expect(connect).not.toHaveBeenCalled();
+  connect.mockRestore();
 });
