@@ -2,13 +2,24 @@ import { ByteLink } from '../byteLink';
 import { openSession } from '../SqlSession';
 import { Reader, utf8, Writer } from './bytes';
 
+let rehearsed: Promise<void> | null = null;
+
 /**
  * Runs one whole session of the client against answers made in memory: the greeting, the sign-in,
  * the session's limits, a transaction with a named select, an update and a prepared insert. The
  * first payment then finds the client's code compiled and warm instead of running it for the first
- * time while the member waits. Nothing leaves the device and no server session is opened.
+ * time while the member waits. Nothing leaves the device and no server session is opened. Once
+ * per run of the app: later calls wait for the first (a failed one is tried again).
  */
-export async function rehearseSession(): Promise<void> {
+export function rehearseSession(): Promise<void> {
+  rehearsed ??= rehearse().catch((error: unknown) => {
+    rehearsed = null;
+    throw error;
+  });
+  return rehearsed;
+}
+
+async function rehearse(): Promise<void> {
   const session = await openSession({
     host: '',
     port: 0,
