@@ -53,7 +53,18 @@ async function round(browser: Browser, url: string, token: string): Promise<Timi
     await page.goto(url);
     await page.getByTestId('home.name').filter({ hasText: '张伟' }).waitFor({ timeout: 60_000 });
     await page.getByTestId('home.miqun').click();
-    await page.getByTestId(/^miqun\.tile\.\d+$/).filter({ hasText: group.name }).click();
+    // the newest group is the last tile: the list draws only what is near the screen, so it is
+    // scrolled to its end until the tile is drawn
+    const tile = page.getByTestId(/^miqun\.tile\.\d+$/).filter({ hasText: group.name });
+    const list = page.getByTestId('miqun.list');
+    await list.waitFor({ timeout: 60_000 });
+    for (let i = 0; i < 60 && (await tile.count()) === 0; i++) {
+      await list.evaluate((el) => {
+        for (const node of [el, ...el.querySelectorAll('*')]) if (node.scrollHeight > node.clientHeight) node.scrollTop = node.scrollHeight;
+      });
+      await page.waitForTimeout(250);
+    }
+    await tile.click();
     const times: Timing[] = [];
     for (let paid = 0; paid < PAYEES; paid++) {
       const unpaidAfter = `未交（${PAYEES - paid - 1}）`;
