@@ -101,6 +101,12 @@ async function round(browser: Browser, url: string, token: string): Promise<Timi
       times.push([end - start, ...marks.slice(1).map((mark, i) => mark - marks[i]!)]);
     }
     return times;
+  } catch (error) {
+    // what the page showed when a round failed, for the one who reads the error
+    const shot = path.join(WORK, `failed-round-${Date.now()}.png`);
+    await context.pages()[0]?.screenshot({ path: shot }).catch(() => {});
+    console.error(`round failed; the page: ${shot}`);
+    throw error;
   } finally {
     await context.close();
   }
