@@ -46,8 +46,7 @@ const rows = [];
 for (const platform of ['android', 'web']) {
   const appOut = path.join(WORK, `app-${platform}`);
   const blankOut = path.join(WORK, `blank-${platform}`);
-  // the app's Android bundle with its source map, for the list of packages in it
-  exportBundle(ROOT, platform, appOut, {}, platform === 'android' ? ['--source-maps'] : []);
+  exportBundle(ROOT, platform, appOut);
   exportBundle(blankDir, platform, blankOut);
   const js = (out) => path.join(out, '_expo', 'static', 'js');
   if (platform === 'android') {
@@ -67,7 +66,11 @@ for (const [label, app, blank] of rows) {
 
 // The packages in the app's Android bundle (modules each), from its source map: the database
 // stack of the recording is the app's own code, not a Node client with its ports.
-const androidJs = path.join(WORK, 'app-android', '_expo', 'static', 'js');
+// A separate export: with a source map Hermes is given other options, and the bytecode measured
+// above must be built as the blank app's is.
+const mapped = path.join(WORK, 'app-android-mapped');
+exportBundle(ROOT, 'android', mapped, {}, ['--source-maps']);
+const androidJs = path.join(mapped, '_expo', 'static', 'js');
 const map = JSON.parse(readFileSync(filesOf(androidJs, ['.hbc.map'])[0], 'utf8'));
 const packages = new Map();
 for (const source of map.sources) {

@@ -52,7 +52,15 @@ async function round(browser: Browser, url: string, token: string): Promise<Timi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     await page.getByTestId('home.name').filter({ hasText: '张伟' }).waitFor({ timeout: 60_000 });
-    await page.getByTestId('home.miqun').click();
+    // A tap on "米群" right after the name shows was seen lost now and then (the page stayed on
+    // the home screen, 1 round in about 20 under load): tapped again after 10 s. Noted, not mended.
+    for (let tries = 1; ; tries++) {
+      await page.getByTestId('home.miqun').click();
+      const shown = await page.getByTestId('miqun').waitFor({ timeout: 10_000 }).then(() => true, () => false);
+      if (shown) break;
+      if (tries >= 3) throw new Error('the group list did not open after three taps on "米群"');
+      console.error('the group list did not open: tapped "米群" again');
+    }
     // the newest group is the last tile: the list draws only what is near the screen, so it is
     // scrolled to its end until the tile is drawn
     const tile = page.getByTestId(/^miqun\.tile\.\d+$/).filter({ hasText: group.name });
