@@ -52,8 +52,8 @@ async function round(browser: Browser, url: string, token: string): Promise<Timi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     await page.getByTestId('home.name').filter({ hasText: '张伟' }).waitFor({ timeout: 60_000 });
-    // A tap on "米群" right after the name shows was seen lost now and then (the page stayed on
-    // the home screen, 1 round in about 20 under load): tapped again after 10 s. Noted, not mended.
+    // A tap on "米群" right after the name shows was seen lost in several runs on a loaded machine
+    // (the page stayed on the home screen, its screenshot kept): tapped again after 10 s.
     for (let tries = 1; ; tries++) {
       await page.getByTestId('home.miqun').click();
       const shown = await page.getByTestId('miqun').waitFor({ timeout: 10_000 }).then(() => true, () => false);
