@@ -139,6 +139,12 @@ test('a packet over 16 MB goes out in frames and comes back joined', async () =>
       const [row] = await big.select('SELECT txt, LENGTH(txt) AS n FROM t WHERE id = LAST_INSERT_ID()', {});
       expect(row!['n']).toBe(value.length);
       expect(row!['txt'] === value).toBe(true);
+      // a statement of exactly one full frame: the server waits for the empty frame that ends it
+      const exact = 'y'.repeat(0xffffff - 18); // COM_STMT_EXECUTE with one text value: 18 bytes besides it
+      const again = await big.prepare('INSERT INTO t (txt) VALUES (?)');
+      await again.execute([exact]);
+      await again.close();
+      expect(await big.select('SELECT LENGTH(txt) AS n FROM t WHERE id = LAST_INSERT_ID()', {})).toEqual([{ n: exact.length }]);
     } finally {
       await big.close();
     }
