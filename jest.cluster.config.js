@@ -6,11 +6,8 @@ module.exports = {
   globalSetup: '<rootDir>/test/jest/cluster-setup.mjs',
   globalTeardown: '<rootDir>/test/jest/cluster-teardown.mjs',
   testEnvironment: 'node',
-  // the app's TCP transport on Node's sockets, and mysql2's TLS over the app's link as on a phone
-  moduleNameMapper: {
-    '^react-native-tcp-socket$': '<rootDir>/test/support/tcpSocketNode.js',
-    '^tls$': '<rootDir>/test/support/tlsForLinks.js',
-  },
+  // the app's TCP transport on Node's sockets
+  moduleNameMapper: { '^react-native-tcp-socket$': '<rootDir>/test/support/tcpSocketNode.js' },
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
   testMatch: ['<rootDir>/test/cluster/**/*.test.ts'],

@@ -4,8 +4,6 @@ const path = require('node:path');
 
 // The app's TCP transport runs for real in tests, on Node's sockets.
 const TCP_ON_NODE = { '^react-native-tcp-socket$': '<rootDir>/test/support/tcpSocketNode.js' };
-// mysql2's TLS over the app's link is the phone's (the link upgrades itself); Node's for the rest.
-const TLS_OF_THE_APP = { '^tls$': '<rootDir>/test/support/tlsForLinks.js' };
 
 module.exports = {
   // A limit against hangs, not a speed check: real servers and databases start within the hooks,
@@ -27,7 +25,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: path.join(__dirname, 'test/jest/app-env.js'),
       setupFilesAfterEnv: ['<rootDir>/test/jest/app-setup.ts'],
-      moduleNameMapper: { ...TCP_ON_NODE, ...TLS_OF_THE_APP },
+      moduleNameMapper: TCP_ON_NODE,
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg))',
@@ -36,7 +34,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      moduleNameMapper: { ...TCP_ON_NODE, ...TLS_OF_THE_APP },
+      moduleNameMapper: TCP_ON_NODE,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ESM-only packages of the server's dependency tree
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],

@@ -25,8 +25,8 @@ export function makeBlankApp(dir) {
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
-export function exportBundle(projectDir, platform, outDir, extraEnv = {}) {
-  const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+export function exportBundle(projectDir, platform, outDir, extraEnv = {}, extraArgs = []) {
+  const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--output-dir', outDir, '--clear', ...extraArgs], {
     cwd: projectDir,
     env: { ...env, ...extraEnv },
     encoding: 'utf8',

@@ -63,3 +63,23 @@ console.log(['bundle', 'app', 'blank', 'ratio', 'app gzip', 'blank gzip', 'ratio
 for (const [label, app, blank] of rows) {
   console.log([label, kb(app.raw), kb(blank.raw), ratio(app.raw, blank.raw), kb(app.gzipped), kb(blank.gzipped), ratio(app.gzipped, blank.gzipped)].join(' | '));
 }
+
+// The packages in the app's Android bundle (modules each), from its source map: the database
+// stack of the recording is the app's own code, not a Node client with its ports.
+// A separate export: with a source map Hermes is given other options, and the bytecode measured
+// above must be built as the blank app's is.
+const mapped = path.join(WORK, 'app-android-mapped');
+exportBundle(ROOT, 'android', mapped, {}, ['--source-maps']);
+const androidJs = path.join(mapped, '_expo', 'static', 'js');
+const map = JSON.parse(readFileSync(filesOf(androidJs, ['.hbc.map'])[0], 'utf8'));
+const packages = new Map();
+for (const source of map.sources) {
+  const parts = source.split('node_modules/').slice(1);
+  if (parts.length === 0) continue;
+  const name = parts.map((p) => (p.startsWith('@') ? p.split('/').slice(0, 2).join('/') : p.split('/')[0])).join(' > ');
+  packages.set(name, (packages.get(name) ?? 0) + 1);
+}
+const listed = [...packages].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${n}`);
+console.log(`\nAndroid bundle: ${map.sources.length} modules, ${packages.size} packages: ${listed.join(', ')}`);
+const stack = ['mysql2', 'sql-escaper', 'long', 'sha.js', 'events', 'readable-stream', 'iconv-lite', 'react-native-tcp-socket'];
+console.log(`the database stack: ${stack.map((name) => `${name} ${packages.has(name) ? packages.get(name) + ' modules' : 'absent'}`).join(', ')}`);

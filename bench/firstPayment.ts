@@ -52,8 +52,27 @@ async function round(browser: Browser, url: string, token: string): Promise<Timi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     await page.getByTestId('home.name').filter({ hasText: '张伟' }).waitFor({ timeout: 60_000 });
-    await page.getByTestId('home.miqun').click();
-    await page.getByTestId(/^miqun\.tile\.\d+$/).filter({ hasText: group.name }).click();
+    // A tap on "米群" right after the name shows was seen lost in several runs on a loaded machine
+    // (the page stayed on the home screen, its screenshot kept): tapped again after 10 s.
+    for (let tries = 1; ; tries++) {
+      await page.getByTestId('home.miqun').click();
+      const shown = await page.getByTestId('miqun').waitFor({ timeout: 10_000 }).then(() => true, () => false);
+      if (shown) break;
+      if (tries >= 3) throw new Error('the group list did not open after three taps on "米群"');
+      console.error('the group list did not open: tapped "米群" again');
+    }
+    // the newest group is the last tile: the list draws only what is near the screen, so it is
+    // scrolled to its end until the tile is drawn
+    const tile = page.getByTestId(/^miqun\.tile\.\d+$/).filter({ hasText: group.name });
+    const list = page.getByTestId('miqun.list');
+    await list.waitFor({ timeout: 60_000 });
+    for (let i = 0; i < 60 && (await tile.count()) === 0; i++) {
+      await list.evaluate((el) => {
+        for (const node of [el, ...el.querySelectorAll('*')]) if (node.scrollHeight > node.clientHeight) node.scrollTop = node.scrollHeight;
+      });
+      await page.waitForTimeout(250);
+    }
+    await tile.click();
     const times: Timing[] = [];
     for (let paid = 0; paid < PAYEES; paid++) {
       const unpaidAfter = `未交（${PAYEES - paid - 1}）`;
@@ -90,6 +109,12 @@ async function round(browser: Browser, url: string, token: string): Promise<Timi
       times.push([end - start, ...marks.slice(1).map((mark, i) => mark - marks[i]!)]);
     }
     return times;
+  } catch (error) {
+    // what the page showed when a round failed, for the one who reads the error
+    const shot = path.join(WORK, `failed-round-${Date.now()}.png`);
+    await context.pages()[0]?.screenshot({ path: shot }).catch(() => {});
+    console.error(`round failed; the page: ${shot}`);
+    throw error;
   } finally {
     await context.close();
   }

@@ -4,13 +4,12 @@
 //   The bare statements: the same five statements on an open session, no transaction, no lock.
 
 import { readServerConfig } from '../server/src/config';
-import mysqlCore from 'mysql2';
 import type { ResultSetHeader } from 'mysql2/promise';
 
 import { createPool, memberDbAccount, migrate } from '../server/src/db';
 import { buildDocument, createGroup } from '../server/src/ops/groups';
 import { decimalSeat, payeeKey, recordPayment, STATEMENTS, type LedgerDeps, type Payment } from '../src/ledger/recordPayment';
-import { openSession, type SqlSession } from '../src/ledger/SqlSession';
+import { openSession, type ByteStream, type SqlSession } from '../src/ledger/SqlSession';
 import { openTransport } from '../src/ledger/transport';
 import { median, startBenchDb } from './support';
 
@@ -18,20 +17,23 @@ const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 300);
 
 
 /**
- * Counts the server's answers (round trips) by counting the client's packet writes, at the MySQL
- * client (over TLS the socket sees the TLS layer's writes instead). `counting.active` is the
- * counter of the path being measured.
+ * Counts the server's answers (round trips) by counting the client's packet writes on its link
+ * (after the TLS upgrade, on the secure link). `counting.active` is the counter of the path being
+ * measured.
  */
 const counting: { active: { writes: number } | null } = { active: null };
-{
-  const prototype = (mysqlCore as unknown as { Connection: { prototype: { write(...args: unknown[]): unknown } } }).Connection.prototype;
-  const write = prototype.write;
-  prototype.write = function (this: unknown, ...args: unknown[]) {
-    if (counting.active) counting.active.writes++;
-    return write.apply(this, args);
+function counted(link: ByteStream): ByteStream {
+  return {
+    listen: (handlers) => link.listen(handlers),
+    write(bytes) {
+      if (counting.active) counting.active.writes++;
+      link.write(bytes);
+    },
+    startTls: async (options) => counted(await link.startTls!(options)),
+    end: () => link.end(),
+    destroy: () => link.destroy(),
   };
 }
-
 
 async function main() {
   const mariadb = await startBenchDb();
@@ -71,7 +73,7 @@ async function main() {
         database: config.appDb.name,
         transport: () => {
           counting.active = counter;
-          return openTransport('127.0.0.1', dbPort);
+          return counted(openTransport('127.0.0.1', dbPort));
         },
         tls: { ca: mariadb.ca },
       });

@@ -1,6 +1,9 @@
-import mysql, { type Connection, type ExecuteValues, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
-// only the type the client's options are declared with
-import type { Duplex } from 'stream';
+import type { ByteStream } from './byteLink';
+import { Connection, type OkResult, type Row, type Statement } from './mysql/connection';
+import { DatabaseError } from './mysql/errors';
+import { positional } from './mysql/placeholders';
+
+export { DatabaseError };
 
 export type SqlRow = Record<string, unknown>;
 
@@ -41,13 +44,7 @@ export interface SessionLimits {
 
 export const DEFAULT_LIMITS: SessionLimits = { lockWaitSeconds: 15, idleSeconds: 10 };
 
-/** The byte stream to the server as the MySQL client drives it: Node's socket, or the app's ByteLink. */
-export interface ByteStream {
-  on(event: string, listener: (...args: unknown[]) => void): unknown;
-  write(chunk: Uint8Array, callback?: (error?: Error | null) => void): boolean;
-  end(): unknown;
-  destroy(): unknown;
-}
+export type { ByteStream } from './byteLink';
 
 export interface SessionOptions {
   host: string;
@@ -58,8 +55,9 @@ export interface SessionOptions {
   /** The byte stream to the server: TCP on a device, the relay on the web. */
   transport: () => ByteStream;
   /**
-   * TLS for the session (mysql2's `ssl`), required of the server: its options, or undefined where
-   * the link is encrypted outside the session (the web relay).
+   * TLS for the session, required of the server: the options of the link's TLS (Node's, in
+   * scripts; the phone's link takes its own from the app's settings), or undefined where the link
+   * is encrypted outside the session (the web relay).
    */
   tls: Record<string, unknown> | undefined;
   connectTimeoutMs?: number;
@@ -67,21 +65,12 @@ export interface SessionOptions {
 }
 
 export async function openSession(options: SessionOptions): Promise<SqlSession> {
-  const connection = await mysql.createConnection({
-    host: options.host,
-    port: options.port,
+  const connection = await Connection.open(options.transport(), {
     user: options.user,
     password: options.password,
     database: options.database,
-    charset: 'utf8mb4_unicode_ci',
-    namedPlaceholders: true,
-    // A JSON column arrives as its text, as stored: parsed and re-encoded it would change.
-    jsonStrings: true,
-    // Hermes has no eval: row parsers are interpreted, not generated.
-    disableEval: true,
-    connectTimeout: options.connectTimeoutMs ?? 10000,
-    stream: options.transport as unknown as () => Duplex,
-    ...(options.tls ? { ssl: { ...options.tls, rejectUnauthorized: true } } : {}),
+    tls: options.tls,
+    connectTimeoutMs: options.connectTimeoutMs ?? 10000,
   });
   const session = new MysqlSession(connection);
   const limits = options.limits ?? DEFAULT_LIMITS;
@@ -105,44 +94,63 @@ export async function openSession(options: SessionOptions): Promise<SqlSession> 
 
 class MysqlSession implements SqlSession {
   private closed = false;
+  /** Statements of select/update, prepared once per session. */
+  private readonly prepared = new Map<string, Promise<{ statement: Statement; names: string[] }>>();
 
-  constructor(private readonly connection: Connection) {
-    // A link that breaks between statements must not surface as an unhandled error.
-    connection.on('error', () => {});
+  constructor(private readonly connection: Connection) {}
+
+  private async run(sql: string, params: Record<string, unknown>): Promise<OkResult | Row[]> {
+    let entry = this.prepared.get(sql);
+    if (!entry) {
+      const { sql: bySeat, names } = positional(sql);
+      entry = this.connection.prepare(bySeat).then((statement) => ({ statement, names }));
+      this.prepared.set(sql, entry);
+      // a statement the server refused is prepared again next time
+      entry.catch(() => this.prepared.delete(sql));
+    }
+    const { statement, names } = await entry;
+    const values = names.map((name) => {
+      if (!Object.prototype.hasOwnProperty.call(params, name)) throw new DatabaseError(`no value given for :${name}`);
+      return params[name];
+    });
+    return this.connection.execute(statement, values);
   }
 
   async select(sql: string, params: Record<string, unknown>): Promise<SqlRow[]> {
-    const [rows] = await this.connection.execute<RowDataPacket[]>(sql, params as ExecuteValues);
-    return rows;
+    const result = await this.run(sql, params);
+    if (!Array.isArray(result)) throw new DatabaseError('the statement returned no rows to select');
+    return result;
   }
 
   async update(sql: string, params: Record<string, unknown>): Promise<number> {
-    const [result] = await this.connection.execute<ResultSetHeader>(sql, params as ExecuteValues);
+    const result = await this.run(sql, params);
+    if (Array.isArray(result)) throw new DatabaseError('the statement returned rows, not a count of changed rows');
     return result.affectedRows;
   }
 
   async prepare(sql: string): Promise<PreparedStatement> {
-    const statement = await this.connection.prepare(sql);
+    const connection = this.connection;
+    const statement = await connection.prepare(sql);
     return {
       async execute(values: unknown[]) {
-        await statement.execute(values as never);
+        await connection.execute(statement, values);
       },
       async close() {
-        statement.close();
+        await connection.closeStatement(statement).catch(() => {});
       },
     };
   }
 
   async begin(): Promise<void> {
-    await this.connection.beginTransaction();
+    await this.connection.query('START TRANSACTION');
   }
 
   async commit(): Promise<void> {
-    await this.connection.commit();
+    await this.connection.query('COMMIT');
   }
 
   async rollback(): Promise<void> {
-    await this.connection.rollback();
+    await this.connection.query('ROLLBACK');
   }
 
   destroy(): void {
@@ -153,10 +161,6 @@ class MysqlSession implements SqlSession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    try {
-      await this.connection.end();
-    } catch {
-      this.connection.destroy();
-    }
+    await this.connection.quit();
   }
 }

@@ -1,117 +1,86 @@
-import { Buffer } from 'buffer';
-import { EventEmitter } from 'events';
-
-/** How a link reaches the far side: a TCP socket on the phone, the relay's WebSocket on the web. */
-export interface LinkEnds {
-  send(bytes: Uint8Array, done: (error?: Error | null) => void): void;
-  /** Ends the link after what was sent. */
-  close(): void;
-  /** Drops the link at once. */
-  abort(): void;
-  pause(): void;
-  resume(): void;
-  /** The same link over TLS, as the MySQL client asks for it after the server's greeting. */
-  startTls?(): ByteLink;
+/** What the MySQL client hears from its link. */
+export interface LinkHandlers {
+  data(bytes: Uint8Array): void;
+  /** The link is gone (the far side hung up, or it failed): nothing more comes. */
+  closed(error?: Error): void;
 }
 
 /**
- * The database link in the shape the MySQL client drives (the events and calls of Node's socket:
- * "data", "end", "close", "error"; write, end, destroy, pause, resume). The client needs no more
- * of a stream, so the app carries no stream library for it.
+ * The byte stream to the database as the app's MySQL client drives it: a TCP socket on the phone,
+ * the relay's WebSocket on the web, Node's socket in scripts.
  */
-export class ByteLink extends EventEmitter {
-  destroyed = false;
-  private ended = false;
-
-  constructor(private readonly ends: LinkEnds) {
-    super();
-  }
-
-  write(chunk: Uint8Array, callback?: (error?: Error | null) => void): boolean {
-    if (this.destroyed || this.ended) {
-      const error = new Error('the database link is closed');
-      later(() => callback?.(error));
-      return false;
-    }
-    this.ends.send(chunk, (error) => callback?.(error ?? null));
-    return true;
-  }
-
-  end(): this {
-    if (!this.ended && !this.destroyed) {
-      this.ended = true;
-      this.ends.close();
-    }
-    return this;
-  }
-
-  destroy(error?: Error): this {
-    if (this.destroyed) return this;
-    this.destroyed = true;
-    this.ends.abort();
-    later(() => {
-      if (error) this.emit('error', error);
-      this.emit('close', error !== undefined);
-    });
-    return this;
-  }
-
-  pause(): this {
-    this.ends.pause();
-    return this;
-  }
-
-  resume(): this {
-    this.ends.resume();
-    return this;
-  }
-
+export interface ByteStream {
+  /** From now on the link reports to these; what arrived before is handed over first. */
+  listen(handlers: LinkHandlers): void;
+  write(bytes: Uint8Array): void;
   /**
-   * The link over TLS (what mysql2 gets from `tls.connect({socket})`, see shims/tls.js). It emits
-   * "secureConnect" once the server's certificate has been verified, or "error" and "close".
+   * The same link over TLS, once the server has agreed to it: resolves when the server's
+   * certificate has been verified (by the link's own rules), rejects when it was not.
    */
-  startTls(): ByteLink {
-    if (!this.ends.startTls) throw new Error('this database link cannot carry TLS');
-    return this.ends.startTls();
+  startTls?(options: Record<string, unknown>): Promise<ByteStream>;
+  /** Ends the link after what was written. */
+  end(): void;
+  /** Drops the link at once. */
+  destroy(): void;
+}
+
+/** How a link reaches the far side: a TCP socket on the phone, the relay's WebSocket on the web. */
+export interface LinkEnds {
+  send(bytes: Uint8Array): void;
+  close(): void;
+  abort(): void;
+  startTls?(options: Record<string, unknown>): Promise<ByteStream>;
+}
+
+/** A link over some ends; the ends report what arrives through `received` and `closed`. */
+export class ByteLink implements ByteStream {
+  private handlers: LinkHandlers | undefined;
+  private readonly early: Uint8Array[] = [];
+  private gone: { error?: Error } | undefined;
+  private shut = false;
+
+  constructor(private readonly ends: LinkEnds) {}
+
+  listen(handlers: LinkHandlers): void {
+    this.handlers = handlers;
+    for (const bytes of this.early.splice(0)) handlers.data(bytes);
+    if (this.gone) handlers.closed(this.gone.error);
   }
 
-  /** No TLS session is ever resumed: every link verifies the certificate anew. */
-  isSessionReused(): boolean {
-    return false;
+  write(bytes: Uint8Array): void {
+    if (!this.shut && !this.gone) this.ends.send(bytes);
+  }
+
+  startTls(options: Record<string, unknown>): Promise<ByteStream> {
+    if (!this.ends.startTls) return Promise.reject(new Error('this database link cannot carry TLS'));
+    return this.ends.startTls(options);
+  }
+
+  end(): void {
+    if (this.shut || this.gone) return;
+    this.shut = true;
+    this.ends.close();
+  }
+
+  destroy(): void {
+    if (this.gone) return;
+    this.shut = true;
+    this.ends.abort();
+    this.closed();
   }
 
   // What the far side does.
 
-  connected(): void {
-    if (!this.destroyed) this.emit('connect');
+  received(bytes: Uint8Array): void {
+    if (this.gone) return;
+    if (this.handlers) this.handlers.data(bytes);
+    else this.early.push(bytes);
   }
 
-  /** The TLS handshake is done and the server's certificate verified. */
-  secured(): void {
-    if (!this.destroyed) this.emit('secureConnect');
-  }
-
-  received(data: Uint8Array | string): void {
-    if (this.destroyed) return;
-    const bytes = typeof data === 'string' ? Buffer.from(data, 'binary') : Buffer.isBuffer(data) ? data : Buffer.from(data);
-    this.emit('data', bytes);
-  }
-
-  /** The far side has said all it will say. */
-  finished(): void {
-    if (!this.destroyed) this.emit('end');
-  }
-
-  /** The link is gone, with or without an error. */
+  /** The link is gone, with or without an error (reported once). */
   closed(error?: Error): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    if (error) this.emit('error', error);
-    this.emit('close', error !== undefined);
+    if (this.gone) return;
+    this.gone = error ? { error } : {};
+    this.handlers?.closed(error);
   }
-}
-
-// Events of a call come after the call returns, as with Node's sockets.
-function later(fn: () => void): void {
-  void Promise.resolve().then(fn);
 }

@@ -1,7 +1,3 @@
-// First: the MySQL client below expects Node's globals (set here, not at start, so the first screen
-// does not carry them).
-import './nodeGlobals';
-
 import { config } from '../config';
 import { DB_KEYS, readToken, type DbKey } from '../controller/credentials';
 import { secureStore } from '../platform/secureStore';
@@ -9,6 +5,9 @@ import { randomUUID } from '../platform/uuid';
 import { LedgerError, recordPayment, type ProgressText, type RecordOutcome } from './recordPayment';
 import { DEFAULT_LIMITS, openSession, type ByteStream, type SessionLimits, type SqlSession } from './SqlSession';
 import { openTransport, sessionTls } from './transport';
+
+// the client's warm-up, fetched with the recording's code (the web build's chunk)
+export { rehearseSession } from './mysql/rehearsal';
 
 export interface ProofPayment {
   groupId: string;

@@ -5,7 +5,7 @@ import { sha256Hex } from '../utils/fingerprint';
 import type { ByteLink } from './byteLink';
 import { socketLink, type ByteSocket, type TlsUpgrade } from './socketLink';
 
-/** The MySQL client asks for TLS; this link carries it out itself (see shims/tls.js). */
+/** The session asks for TLS; this link carries it out itself with the app's settings below. */
 export const sessionTls = {};
 
 interface PeerCertificate {

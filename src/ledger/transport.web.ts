@@ -16,38 +16,21 @@ export function relayUrl(url: string, pageProtocol: string | undefined): string 
 export function openTransport(_host: string, _port: number): ByteLink {
   const ws = new WebSocket(relayUrl(config.dbRelayUrl, globalThis.location?.protocol));
   ws.binaryType = 'arraybuffer';
-  const waiting: { bytes: Uint8Array; done: (error?: Error | null) => void }[] = [];
+  const waiting: Uint8Array[] = [];
   const link = new ByteLink({
-    send(bytes, done) {
-      if (ws.readyState === WebSocket.OPEN) {
-        ws.send(bytes);
-        done();
-      } else if (ws.readyState === WebSocket.CONNECTING) {
-        waiting.push({ bytes, done });
-      } else {
-        done(new Error('database relay closed'));
-      }
+    send(bytes) {
+      if (ws.readyState === WebSocket.OPEN) ws.send(bytes);
+      else if (ws.readyState === WebSocket.CONNECTING) waiting.push(bytes);
     },
     close: () => ws.close(),
     abort: () => ws.close(),
-    // a WebSocket cannot hold back what arrives
-    pause: () => {},
-    resume: () => {},
   });
   let failure: Error | undefined;
   ws.onopen = () => {
-    for (const { bytes, done } of waiting.splice(0)) {
-      ws.send(bytes);
-      done();
-    }
-    link.connected();
+    for (const bytes of waiting.splice(0)) ws.send(bytes);
   };
   ws.onmessage = (event: MessageEvent) => link.received(new Uint8Array(event.data as ArrayBuffer));
   ws.onerror = () => (failure = new Error('database relay unreachable'));
-  ws.onclose = () => {
-    for (const { done } of waiting.splice(0)) done(new Error('database relay closed'));
-    link.finished();
-    link.closed(failure);
-  };
+  ws.onclose = () => link.closed(failure ?? new Error('database relay closed'));
   return link;
 }

@@ -1,5 +1,4 @@
-// sha.js (no type declarations): the hash the database client uses on the phone too.
-const shaJs = require('sha.js') as (algorithm: 'sha256') => { update(data: Uint8Array): unknown; digest(encoding: 'hex'): string };
+import { hex, Sha256 } from '../utils/sha';
 
 /**
  * SHA-256 of a stream of chunks, taken one at a time (`next` answers null or an empty chunk at the
@@ -7,10 +6,10 @@ const shaJs = require('sha.js') as (algorithm: 'sha256') => { update(data: Uint8
  * between chunks, so the screen keeps drawing.
  */
 export async function sha256OfChunks(next: () => Uint8Array | null): Promise<string> {
-  const hash = shaJs('sha256');
+  const hash = new Sha256();
   for (;;) {
     const chunk = next();
-    if (chunk === null || chunk.length === 0) return hash.digest('hex');
+    if (chunk === null || chunk.length === 0) return hex(hash.digest());
     hash.update(chunk);
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }

@@ -491,43 +491,11 @@ function spying(session: SqlSession, before: (sql: string, values: unknown[]) =>
   };
 }
 
-test("the app's stand-in for mysql2's error table: every name the client itself uses, with mysql2's own values", () => {
-  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const path = jest.requireActual<typeof import('node:path')>('node:path');
-  // the package exports no inner paths: its files are read from where it is installed
-  const mysql2 = path.dirname(require.resolve('mysql2/package.json'));
-  const full = jest.requireActual<Record<string, string | number>>(path.join(mysql2, 'lib/constants/errors.js'));
-  const standIn = jest.requireActual<Record<string, string | number>>('../../src/ledger/shims/errors.js');
-  const used = new Set<string>();
-  for (const file of ['lib/base/pool.js', 'lib/commands/server_handshake.js']) {
-    const source = readFileSync(path.join(mysql2, file), 'utf8');
-    for (const [, name] of source.matchAll(/\bErrors\.([A-Z0-9_]+)/g)) used.add(name!);
-  }
-  expect(used.size).toBeGreaterThan(3);
-  for (const name of used) expect(standIn[name]).toBe(full[name]);
-  for (const [key, value] of Object.entries(standIn)) expect(full[key]).toBe(value);
-  expect(standIn[1205]).toBe('ER_LOCK_WAIT_TIMEOUT');
-});
-
-test('the small stand-ins of the bundle answer as the modules they replace', () => {
-  const realToBuffer = jest.requireActual<(data: unknown, encoding?: string) => Buffer>('to-buffer');
-  const toBuffer = jest.requireActual<typeof realToBuffer>('../../src/ledger/shims/toBuffer.js');
-  const bytes = new Uint8Array([1, 2, 3, 4, 5]);
-  for (const [data, encoding] of [
-    ['张伟 password', 'utf8'],
-    ['00ff10', 'hex'],
-    [Buffer.from('abc'), undefined],
-    [bytes.subarray(1, 4), undefined],
-    [new DataView(bytes.buffer, 2, 2), undefined],
-    [[7, 8, 9], undefined],
-  ] as const) {
-    expect(Buffer.from(toBuffer(data, encoding))).toEqual(Buffer.from(realToBuffer(data, encoding)));
-  }
-  expect(() => toBuffer({}, undefined)).toThrow(TypeError);
-
-  const util = jest.requireActual<{ types: { isAnyArrayBuffer(v: unknown): boolean } }>('../../src/ledger/shims/mysqlUtil.js');
-  const nodeUtil = jest.requireActual<typeof import('node:util')>('node:util');
-  for (const value of [new ArrayBuffer(2), new SharedArrayBuffer(2), bytes, Buffer.from('x'), {}, null, 'x']) {
-    expect(util.types.isAnyArrayBuffer(value)).toBe(nodeUtil.types.isAnyArrayBuffer(value));
-  }
+test("the app client's error names are the server's own for the same numbers", () => {
+  // mysql2 (the server's client) carries the full table; the app's holds the names it can meet
+  const mysql2 = jest.requireActual<typeof import('node:path')>('node:path').dirname(require.resolve('mysql2/package.json'));
+  const full = jest.requireActual<Record<string, string | number>>(`${mysql2}/lib/constants/errors.js`);
+  const { ERROR_NAMES } = jest.requireActual<typeof import('../../src/ledger/mysql/errors')>('../../src/ledger/mysql/errors');
+  expect(Object.keys(ERROR_NAMES).length).toBeGreaterThan(30);
+  for (const [errno, name] of Object.entries(ERROR_NAMES)) expect([name, full[name]]).toEqual([name, Number(errno)]);
 });

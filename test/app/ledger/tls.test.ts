@@ -13,10 +13,7 @@ import { signIn, spawnReferenceServer, type RunningServer } from '../../support/
 import { testDbTls } from '../../support/testConfig';
 
 // The database link as the phone opens it (transport.native: the TLS socket of the phone, here
-// Node's tls behind the same module), against the test MariaDB and its member accounts. The MySQL
-// client gets the phone's net and tls modules, as the app's bundler maps them (metro.config.js).
-jest.mock('net', () => jest.requireActual('../../../src/ledger/shims/refused.js'));
-jest.mock('tls', () => jest.requireActual('../../../src/ledger/shims/tls.js'));
+// Node's tls behind the same module), against the test MariaDB and its member accounts.
 
 /** A CA of its own, unrelated to the database's. */
 function otherCa(): string {
