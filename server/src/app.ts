@@ -62,7 +62,9 @@ export function maskUrl(url: string): string {
 
 function firstValues(query: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+  const values = (query ?? {}) as Record<string, unknown>;
+  for (const key in values) {
+    const value = values[key];
     const first = Array.isArray(value) ? value[0] : value;
     out[key] = typeof first === 'string' ? first : String(first ?? '');
   }

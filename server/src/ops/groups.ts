@@ -184,39 +184,36 @@ function neighboursOf(today: string) {
   return neighbours;
 }
 
+const DAY_LIST = `SELECT me.verify AS me_verify, q.id, q.name, q.seats, q.money, q.taken, s.hao AS mine
+  FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
+  LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
+  WHERE me.token = ? ORDER BY q.id`;
+
 /**
  * The day list: groups of day "t", with yesterday and tomorrow always counted from today. The
- * account and its groups come in one statement (the groups only for an approved account); the
- * seats taken are the group's own count, and the member's seat one key look-up per group.
+ * account and its groups come in one prepared statement (the groups only for an approved
+ * account); the seats taken are the group's own count, and the member's seat one key look-up per
+ * group. The reply is written out here, field by field in the order it always had, instead of
+ * building objects for JSON.stringify on every request.
  */
 async function qun(ctx: OpContext) {
   const token = wellFormedToken(ctx.query['token']) ?? refuseInvalidToken();
-  await ensureDailyGroups(ctx.db, ctx.config);
-  const { yesterday, tomorrow } = neighboursOf(todayOf(ctx.config));
+  const today = todayOf(ctx.config);
+  if (opened.get(ctx.db) !== today) await ensureDailyGroups(ctx.db, ctx.config);
+  const { yesterday, tomorrow } = neighboursOf(today);
   const day = ctx.query['t'] ?? '';
-  const [rows] = await ctx.db.query<Row[]>(
-    `SELECT me.verify AS me_verify, q.id, q.name, q.seats, q.money, q.taken, s.hao AS mine
-     FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
-     LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
-     WHERE me.token = ? ORDER BY q.id`,
-    [isDay(day) ? day : null, token],
-  );
+  const [rows] = await ctx.db.execute<Row[]>(DAY_LIST, [isDay(day) ? day : null, token]);
   if (rows.length === 0) refuseInvalidToken();
-  return {
-    verify: rows[0]!['me_verify'] as string,
-    yesterday,
-    tomorrow,
-    qun: rows
-      .filter((r) => r['id'] !== null)
-      .map((r) => ({
-        id: String(r['id']),
-        name: r['name'],
-        members: Number(r['seats']),
-        money: Number(r['money']),
-        check: r['mine'] !== null,
-        full: Number(r['taken']) >= Number(r['seats']),
-      })),
-  };
+  let text = `{"verify":${JSON.stringify(rows[0]!['me_verify'])},"yesterday":"${yesterday}","tomorrow":"${tomorrow}","qun":[`;
+  let first = true;
+  for (const r of rows) {
+    if (r['id'] === null) continue;
+    text +=
+      `${first ? '' : ','}{"id":"${r['id']}","name":${JSON.stringify(r['name'])},"members":${JSON.stringify(Number(r['seats']))}` +
+      `,"money":${JSON.stringify(Number(r['money']))},"check":${r['mine'] !== null},"full":${Number(r['taken']) >= Number(r['seats'])}}`;
+    first = false;
+  }
+  return new JsonText(text + ']}');
 }
 
 /** The roster: who holds which seat, and the lowest free seat offered to a member without one. */
