@@ -184,17 +184,23 @@ function neighboursOf(today: string) {
   return neighbours;
 }
 
-const DAY_LIST = `SELECT me.verify AS me_verify, q.id, q.name, q.seats, q.money, q.taken, s.hao AS mine
+// One row whatever the day holds: the account (its id null for none) and the day's groups as one
+// JSON list [id, name, seats, money, taken, the member's seat or null] (no group: [null, ...]).
+const DAY_LIST = `SELECT MAX(me.id) AS me_id, MAX(me.verify) AS me_verify,
+  JSON_ARRAYAGG(JSON_ARRAY(q.id, q.name, q.seats, q.money, q.taken, s.hao)) AS list
   FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
   LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
-  WHERE me.token = ? ORDER BY q.id`;
+  WHERE me.token = ?`;
+
+type DayGroup = [number | null, string, number, number, number, number | null];
 
 /**
  * The day list: groups of day "t", with yesterday and tomorrow always counted from today. The
- * account and its groups come in one prepared statement (the groups only for an approved
- * account); the seats taken are the group's own count, and the member's seat one key look-up per
- * group. The reply is written out here, field by field in the order it always had, instead of
- * building objects for JSON.stringify on every request.
+ * account and its groups come in one prepared statement as one row (the groups only for an
+ * approved account): a row and a column definition for each group and column cost the database
+ * client more than the list's JSON costs to read. The seats taken are the group's own count, the
+ * member's seat one key look-up per group. The reply is written out field by field in the order
+ * it always had, instead of objects built for JSON.stringify.
  */
 async function qun(ctx: OpContext) {
   const token = wellFormedToken(ctx.query['token']) ?? refuseInvalidToken();
@@ -203,14 +209,18 @@ async function qun(ctx: OpContext) {
   const { yesterday, tomorrow } = neighboursOf(today);
   const day = ctx.query['t'] ?? '';
   const [rows] = await ctx.db.execute<Row[]>(DAY_LIST, [isDay(day) ? day : null, token]);
-  if (rows.length === 0) refuseInvalidToken();
-  let text = `{"verify":${JSON.stringify(rows[0]!['me_verify'])},"yesterday":"${yesterday}","tomorrow":"${tomorrow}","qun":[`;
+  const me = rows[0];
+  if (!me || me['me_id'] === null) refuseInvalidToken();
+  const list = me['list'];
+  const groups = (typeof list === 'string' ? JSON.parse(list) : list) as DayGroup[];
+  groups.sort((x, y) => Number(x[0]) - Number(y[0]));
+  let text = `{"verify":${JSON.stringify(me['me_verify'])},"yesterday":"${yesterday}","tomorrow":"${tomorrow}","qun":[`;
   let first = true;
-  for (const r of rows) {
-    if (r['id'] === null) continue;
+  for (const [id, name, seats, money, taken, mine] of groups) {
+    if (id === null) continue;
     text +=
-      `${first ? '' : ','}{"id":"${r['id']}","name":${JSON.stringify(r['name'])},"members":${JSON.stringify(Number(r['seats']))}` +
-      `,"money":${JSON.stringify(Number(r['money']))},"check":${r['mine'] !== null},"full":${Number(r['taken']) >= Number(r['seats'])}}`;
+      `${first ? '' : ','}{"id":"${id}","name":${JSON.stringify(name)},"members":${JSON.stringify(Number(seats))}` +
+      `,"money":${JSON.stringify(Number(money))},"check":${mine !== null},"full":${Number(taken) >= Number(seats)}}`;
     first = false;
   }
   return new JsonText(text + ']}');
