@@ -196,7 +196,7 @@ type DayGroup = [number | null, string, number, number, number, number | null];
 
 /**
  * The day list: groups of day "t", with yesterday and tomorrow always counted from today. The
- * account and its groups come in one prepared statement as one row (the groups only for an
+ * account and its groups come in one statement as one row (the groups only for an
  * approved account): a row and a column definition for each group and column cost the database
  * client more than the list's JSON costs to read. The seats taken are the group's own count, the
  * member's seat one key look-up per group. The reply is written out field by field in the order
@@ -208,7 +208,7 @@ async function qun(ctx: OpContext) {
   if (opened.get(ctx.db) !== today) await ensureDailyGroups(ctx.db, ctx.config);
   const { yesterday, tomorrow } = neighboursOf(today);
   const day = ctx.query['t'] ?? '';
-  const [rows] = await ctx.db.execute<Row[]>(DAY_LIST, [isDay(day) ? day : null, token]);
+  const [rows] = await ctx.db.query<Row[]>(DAY_LIST, [isDay(day) ? day : null, token]);
   const me = rows[0];
   if (!me || me['me_id'] === null) refuseInvalidToken();
   const list = me['list'];
