@@ -125,6 +125,35 @@ describe('the day list', () => {
     expect(await response.text()).toBe(expected);
   });
 
+  test('a day list answered before shows every change made since, straight in the database too', async () => {
+    const day = '2024-03-13';
+    const [member, other] = await newMembers(2);
+    const id = await newGroup(2, {}, day);
+    const list = async (token = member!.token) => {
+      const body = await get(`/api.php?qun=1&token=${token}&t=${day}`);
+      return [body['verify'], ...(body['qun'] as Body[]).map((g) => `${g['name']} ${g['members']} ${g['money']} ${g['check']} ${g['full']}`)];
+    };
+    const changes: [string, () => Promise<unknown>, unknown[]][] = [
+      ['as it stands', async () => {}, ['2', '测试群2 2 30 false false']],
+      ['renamed', () => server.db.query("UPDATE qun SET name = '改名群' WHERE id = ?", [id]), ['2', '改名群 2 30 false false']],
+      ['its money', () => server.db.query('UPDATE qun SET money = 45.5 WHERE id = ?', [id]), ['2', '改名群 2 45.5 false false']],
+      ['the member seated', () => join(member!.token, id, 1), ['2', '改名群 2 45.5 true false']],
+      ['full', () => server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, 2, ?)', [id, other!.id]), ['2', '改名群 2 45.5 true true']],
+      ['a second group', () => newGroup(3, {}, day), ['2', '改名群 2 45.5 true true', '测试群3 3 60 false false']],
+      ['the account under review', () => server.db.query("UPDATE users SET verify = '1' WHERE id = ?", [member!.id]), ['1']],
+      ['another state, the same (empty) list', () => server.db.query("UPDATE users SET verify = '0' WHERE id = ?", [member!.id]), ['0']],
+    ];
+    for (const [, change, expected] of changes) {
+      await change();
+      expect(await list()).toEqual(expected);
+      expect(await list()).toEqual(expected);
+    }
+    // the other member's list is its own, though it shares the groups
+    expect(await list(other!.token)).toEqual(['2', '改名群 2 45.5 true true', '测试群3 3 60 false false']);
+    await server.db.query('DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?', [id, other!.id]);
+    expect(await list(other!.token)).toEqual(['2', '改名群 2 45.5 false false', '测试群3 3 60 false false']);
+  });
+
   test('a day of thousands of long-named groups comes out whole', async () => {
     const day = '2024-03-11';
     const count = 8000;
