@@ -25,7 +25,7 @@ export interface ServerDeps {
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown) {
-  return reply.code(status).type(JSON_TYPE).send(body instanceof JsonText ? body.text : JSON.stringify(body));
+  return reply.code(status).type(JSON_TYPE).send(body instanceof JsonText ? body.bytes : JSON.stringify(body));
 }
 
 /** Whether a query key (as the server decodes it) names a secret. */

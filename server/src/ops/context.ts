@@ -31,7 +31,14 @@ export class Refused extends Error {
 
 /** A reply already written out as JSON (a kept answer), sent as it stands. */
 export class JsonText {
+  private encoded: Buffer | undefined;
+
   constructor(readonly text: string) {}
+
+  /** The text as UTF-8, encoded once however often a kept answer is sent. */
+  get bytes(): Buffer {
+    return (this.encoded ??= Buffer.from(this.text));
+  }
 }
 
 export interface OpContext {
