@@ -186,9 +186,10 @@ function neighboursOf(today: string) {
 }
 
 // One row whatever the day holds: the account (its id null for none) and the day's groups as one
-// JSON list [id, name, seats, money, taken, the member's seat or null] (no group: [null, ...]).
+// JSON list [id, name, seats, money, taken, the member's seat or null] (no group: [null, ...]),
+// as plain text: the text is the kept reply's key, and the database client would decode JSON.
 const DAY_LIST = `SELECT MAX(me.id) AS me_id, MAX(me.verify) AS me_verify,
-  JSON_ARRAYAGG(JSON_ARRAY(q.id, q.name, q.seats, q.money, q.taken, s.hao)) AS list
+  CAST(JSON_ARRAYAGG(JSON_ARRAY(q.id, q.name, q.seats, q.money, q.taken, s.hao)) AS CHAR) AS list
   FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
   LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
   WHERE me.token = ?`;
@@ -212,7 +213,7 @@ async function qun(ctx: OpContext) {
   if (opened.get(ctx.db) !== today) await ensureDailyGroups(ctx.db, ctx.config);
   const { yesterday, tomorrow } = neighboursOf(today);
   const day = ctx.query['t'] ?? '';
-  const [rows] = await ctx.db.query<Row[]>({ sql: DAY_LIST, jsonStrings: true }, [isDay(day) ? day : null, token]);
+  const [rows] = await ctx.db.query<Row[]>(DAY_LIST, [isDay(day) ? day : null, token]);
   const me = rows[0];
   if (!me || me['me_id'] === null) refuseInvalidToken();
   const verify = JSON.stringify(me['me_verify']);
