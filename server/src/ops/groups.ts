@@ -192,7 +192,7 @@ const DAY_LIST = `SELECT MAX(me.id) AS me_id, MAX(me.verify) AS me_verify,
   CAST(JSON_ARRAYAGG(JSON_ARRAY(q.id, q.name, q.seats, q.money, q.taken, s.hao)) AS CHAR) AS list
   FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
   LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
-  WHERE me.token = ?`;
+  WHERE me.token = ?`.replace(/\s+/g, ' ');
 
 type DayGroup = [number | null, string, number, number, number, number | null];
 
