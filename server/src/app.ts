@@ -25,7 +25,7 @@ export interface ServerDeps {
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown) {
-  return reply.code(status).type(JSON_TYPE).send(body instanceof JsonText ? body.text : JSON.stringify(body));
+  return reply.code(status).type(JSON_TYPE).send(body instanceof JsonText ? body.bytes : JSON.stringify(body));
 }
 
 /** Whether a query key (as the server decodes it) names a secret. */
@@ -62,7 +62,9 @@ export function maskUrl(url: string): string {
 
 function firstValues(query: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+  const values = (query ?? {}) as Record<string, unknown>;
+  for (const key in values) {
+    const value = values[key];
     const first = Array.isArray(value) ? value[0] : value;
     out[key] = typeof first === 'string' ? first : String(first ?? '');
   }

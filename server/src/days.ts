@@ -4,12 +4,21 @@
 const DAY_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// the days asked for are few (as a rule yesterday, today and tomorrow): each is worked out once
+const checkedDays = new Map<string, boolean>();
+const CHECKED_DAYS_KEPT = 4096;
+
 /** True for a real calendar day in the form yyyy-MM-dd ("2024-02-30" is not one). */
 export function isDay(text: string): boolean {
+  const known = checkedDays.get(text);
+  if (known !== undefined) return known;
   const match = DAY_FORMAT.exec(text);
   if (!match) return false;
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return formatUtc(date) === text;
+  const real = formatUtc(date) === text;
+  if (checkedDays.size >= CHECKED_DAYS_KEPT) checkedDays.clear();
+  checkedDays.set(text, real);
+  return real;
 }
 
 export function addDays(day: string, count: number): string {

@@ -12,6 +12,10 @@ const SCHEMA_FILE = path.join(__dirname, '..', 'schema.sql');
 export type Db = Pool;
 export type Row = RowDataPacket;
 
+// How long a list MariaDB builds into one value may grow (1 MB by default, cut silently beyond):
+// the day list has a day's groups written as one JSON list.
+const LIST_BYTES_MAX = 16 * 1024 * 1024;
+
 export function createPool(config: ServerConfig, database: string | null = config.db.name): Pool {
   const pool = mysql.createPool({
     host: config.db.host,
@@ -28,7 +32,9 @@ export function createPool(config: ServerConfig, database: string | null = confi
   // A row lock that a member holds makes the server's statement give up soon (and the request
   // answer that the server is busy) instead of tying up a pooled connection for 50 s.
   pool.pool.on('connection', (conn) => {
-    conn.query(`SET SESSION innodb_lock_wait_timeout = ${Number(config.lockWaitSeconds)}`);
+    conn.query(
+      `SET SESSION innodb_lock_wait_timeout = ${Number(config.lockWaitSeconds)}, group_concat_max_len = ${LIST_BYTES_MAX}`,
+    );
   });
   return pool;
 }

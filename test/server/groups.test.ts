@@ -98,6 +98,76 @@ describe('the day list', () => {
     ]);
   });
 
+  test('names and sums written straight into the database come out as they stand, byte for byte', async () => {
+    const day = '2024-03-09';
+    const written: [string, string][] = [
+      ['引号"群', '12.50'],
+      ['反斜杠\\群', '0.10'],
+      ['换行\n制表\t群', '9999999999.99'],
+      ['控制\u0001\u001f群', '0.00'],
+      ['表情😀群 </script>', '1234.05'],
+      ['€ \u2028 \u00a0', '7'],
+    ];
+    const [member] = await newMembers(1);
+    const ids: number[] = [];
+    for (const [name, money] of written) {
+      const [result] = await server.db.query<ResultSetHeader>('INSERT INTO qun (day, name, seats, money, amounts) VALUES (?, ?, 2, ?, ?)', [day, name, money, '{}']);
+      ids.push(result.insertId);
+    }
+    await server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, 1, ?)', [ids[1], member!.id]);
+    const expected = JSON.stringify({
+      verify: '2',
+      yesterday: '2024-02-29',
+      tomorrow: '2024-03-02',
+      qun: written.map(([name, money], i) => ({ id: String(ids[i]), name, members: 2, money: Number(money), check: i === 1, full: false })),
+    });
+    const response = await fetch(`${server.baseUrl}api.php?qun=1&token=${member!.token}&t=${day}`);
+    expect(await response.text()).toBe(expected);
+  });
+
+  test('a day list answered before shows every change made since, straight in the database too', async () => {
+    const day = '2024-03-13';
+    const [member, other] = await newMembers(2);
+    const id = await newGroup(2, {}, day);
+    const list = async (token = member!.token) => {
+      const body = await get(`/api.php?qun=1&token=${token}&t=${day}`);
+      return [body['verify'], ...(body['qun'] as Body[]).map((g) => `${g['name']} ${g['members']} ${g['money']} ${g['check']} ${g['full']}`)];
+    };
+    const changes: [string, () => Promise<unknown>, unknown[]][] = [
+      ['as it stands', async () => {}, ['2', '测试群2 2 30 false false']],
+      ['renamed', () => server.db.query("UPDATE qun SET name = '改名群' WHERE id = ?", [id]), ['2', '改名群 2 30 false false']],
+      ['its money', () => server.db.query('UPDATE qun SET money = 45.5 WHERE id = ?', [id]), ['2', '改名群 2 45.5 false false']],
+      ['the member seated', () => join(member!.token, id, 1), ['2', '改名群 2 45.5 true false']],
+      ['full', () => server.db.query('INSERT INTO qun_seats (qun_id, hao, user_id) VALUES (?, 2, ?)', [id, other!.id]), ['2', '改名群 2 45.5 true true']],
+      ['a second group', () => newGroup(3, {}, day), ['2', '改名群 2 45.5 true true', '测试群3 3 60 false false']],
+      ['the account under review', () => server.db.query("UPDATE users SET verify = '1' WHERE id = ?", [member!.id]), ['1']],
+      ['another state, the same (empty) list', () => server.db.query("UPDATE users SET verify = '0' WHERE id = ?", [member!.id]), ['0']],
+    ];
+    for (const [, change, expected] of changes) {
+      await change();
+      expect(await list()).toEqual(expected);
+      expect(await list()).toEqual(expected);
+    }
+    // the other member's list is its own, though it shares the groups
+    expect(await list(other!.token)).toEqual(['2', '改名群 2 45.5 true true', '测试群3 3 60 false false']);
+    await server.db.query('DELETE FROM qun_seats WHERE qun_id = ? AND user_id = ?', [id, other!.id]);
+    expect(await list(other!.token)).toEqual(['2', '改名群 2 45.5 false false', '测试群3 3 60 false false']);
+  });
+
+  test('a day of thousands of long-named groups comes out whole', async () => {
+    const day = '2024-03-11';
+    const count = 8000;
+    const name = (i: number) => `${'长'.repeat(56)}${String(i).padStart(8, '0')}`;
+    const values = Array.from({ length: count }, (_, i) => [day, name(i), 3, '30.00', '{}']);
+    await server.db.query('INSERT INTO qun (day, name, seats, money, amounts) VALUES ?', [values]);
+    const { status, body } = await server.get(`api.php?qun=1&token=${zhang}&t=${day}`);
+    expect(status).toBe(200);
+    const groups = body['qun'] as Body[];
+    expect(groups).toHaveLength(count);
+    expect(groups.map((g) => g['name'])).toEqual(values.map((v) => v[1]));
+    expect(JSON.stringify(body).length).toBeGreaterThan(1024 * 1024);
+  });
+
   test('an account under review gets its state and no groups', async () => {
     const pending = await tokenOf(server, '13900000009', '123456');
     expect(await get(`/api.php?qun=1&token=${pending}&t=${TODAY}`)).toEqual({

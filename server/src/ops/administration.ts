@@ -351,7 +351,7 @@ async function gReceive(ctx: OpContext) {
   const groupId = groupIdOf(ctx);
   const account = await accountOf(ctx, ctx.query['user']);
   // The administrator's view shows no proofs: the pictures would only weigh on the answer.
-  return receiptRecord({ ...ctx, query: { ...ctx.query, lazy: '1' } }, groupId, account);
+  return receiptRecord(createContext(ctx.db, ctx.config, { ...ctx.query, lazy: '1' }, ctx.body, ctx.clientAddress), groupId, account);
 }
 
 export const adminRoutes: Route[] = [

@@ -31,7 +31,14 @@ export class Refused extends Error {
 
 /** A reply already written out as JSON (a kept answer), sent as it stands. */
 export class JsonText {
+  private encoded: Buffer | undefined;
+
   constructor(readonly text: string) {}
+
+  /** The text as UTF-8, encoded once however often a kept answer is sent. */
+  get bytes(): Buffer {
+    return (this.encoded ??= Buffer.from(this.text));
+  }
 }
 
 export interface OpContext {
@@ -84,6 +91,44 @@ export async function findUserByToken(db: Pool, token: string | undefined): Prom
   return (rows[0] as UserRow | undefined) ?? null;
 }
 
+/**
+ * A request's context. A class rather than an object of closures: the context is made for every
+ * request, and its methods are then shared instead of made (and named) again each time.
+ */
+class RequestContext implements OpContext {
+  private found: Promise<UserRow | null> | undefined;
+
+  constructor(
+    readonly db: Pool,
+    readonly config: ServerConfig,
+    readonly query: Record<string, string>,
+    readonly body: unknown,
+    readonly clientAddress: string,
+  ) {}
+
+  user(): Promise<UserRow | null> {
+    return (this.found ??= findUserByToken(this.db, this.query['token']));
+  }
+
+  async requireUser(): Promise<UserRow> {
+    return (await this.user()) ?? refuseInvalidToken();
+  }
+
+  async requireAdmin(): Promise<UserRow> {
+    const found = await this.requireUser();
+    if (!isAdministrator(found, this.config)) {
+      throw new Refused({ error: true, message: '只有管理员可以操作' }, 403);
+    }
+    return found;
+  }
+
+  pictureUrl(name: string): string {
+    if (name === '') return '';
+    if (/^https?:\/\//.test(name)) return name;
+    return this.config.publicUrl + 'uploads/' + encodeURIComponent(name);
+  }
+}
+
 export function createContext(
   db: Pool,
   config: ServerConfig,
@@ -91,30 +136,5 @@ export function createContext(
   body: unknown,
   clientAddress = '',
 ): OpContext {
-  let cached: Promise<UserRow | null> | undefined;
-  const user = () => (cached ??= findUserByToken(db, query['token']));
-  const requireUser = async () => {
-    return (await user()) ?? refuseInvalidToken();
-  };
-  return {
-    query,
-    body,
-    config,
-    db,
-    clientAddress,
-    user,
-    requireUser,
-    async requireAdmin() {
-      const found = await requireUser();
-      if (!isAdministrator(found, config)) {
-        throw new Refused({ error: true, message: '只有管理员可以操作' }, 403);
-      }
-      return found;
-    },
-    pictureUrl(name: string) {
-      if (name === '') return '';
-      if (/^https?:\/\//.test(name)) return name;
-      return config.publicUrl + 'uploads/' + encodeURIComponent(name);
-    },
-  };
+  return new RequestContext(db, config, query, body, clientAddress);
 }

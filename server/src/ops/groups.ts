@@ -4,6 +4,7 @@ import type { DailyGroup, ServerConfig } from '../config';
 import { addDays, isDay, localDay } from '../days';
 import { inTransaction, type Row } from '../db';
 import { readDocument } from '../document';
+import { KeptAnswers } from '../kept';
 import { JsonText, Refused, refuseInvalidToken, wellFormedToken, type OpContext, type Route, type UserRow } from './context';
 
 // The day's money groups, joining a seat, the payment list and the payee's payment code.
@@ -184,39 +185,57 @@ function neighboursOf(today: string) {
   return neighbours;
 }
 
+// One row whatever the day holds: the account (its id null for none) and the day's groups as one
+// JSON list [id, name, seats, money, taken, the member's seat or null] (no group: [null, ...]),
+// as plain text: the text is the kept reply's key, and the database client would decode JSON.
+const DAY_LIST = `SELECT MAX(me.id) AS me_id, MAX(me.verify) AS me_verify,
+  CAST(JSON_ARRAYAGG(JSON_ARRAY(q.id, q.name, q.seats, q.money, q.taken, s.hao)) AS CHAR) AS list
+  FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
+  LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
+  WHERE me.token = ?`.replace(/\s+/g, ' ');
+
+type DayGroup = [number | null, string, number, number, number, number | null];
+
+const dayLists = new KeptAnswers<JsonText>(8 * 1024 * 1024, (key, reply) => key.length + reply.text.length);
+
 /**
  * The day list: groups of day "t", with yesterday and tomorrow always counted from today. The
- * account and its groups come in one statement (the groups only for an approved account); the
- * seats taken are the group's own count, and the member's seat one key look-up per group.
+ * account and its groups come in one statement as one row (the groups only for an
+ * approved account): a row and a column definition for each group and column cost the database
+ * client more than the list's JSON costs to read. The seats taken are the group's own count, the
+ * member's seat one key look-up per group. The reply is written out field by field in the order
+ * it always had, instead of objects built for JSON.stringify, and kept: what it says follows from
+ * the row alone, so a row read again as it was gets the same text (and bytes) again.
  */
 async function qun(ctx: OpContext) {
   const token = wellFormedToken(ctx.query['token']) ?? refuseInvalidToken();
-  await ensureDailyGroups(ctx.db, ctx.config);
-  const { yesterday, tomorrow } = neighboursOf(todayOf(ctx.config));
+  const today = todayOf(ctx.config);
+  if (opened.get(ctx.db) !== today) await ensureDailyGroups(ctx.db, ctx.config);
+  const { yesterday, tomorrow } = neighboursOf(today);
   const day = ctx.query['t'] ?? '';
-  const [rows] = await ctx.db.query<Row[]>(
-    `SELECT me.verify AS me_verify, q.id, q.name, q.seats, q.money, q.taken, s.hao AS mine
-     FROM users me LEFT JOIN qun q ON q.day = ? AND me.verify = '2'
-     LEFT JOIN qun_seats s ON s.qun_id = q.id AND s.user_id = me.id
-     WHERE me.token = ? ORDER BY q.id`,
-    [isDay(day) ? day : null, token],
-  );
-  if (rows.length === 0) refuseInvalidToken();
-  return {
-    verify: rows[0]!['me_verify'] as string,
-    yesterday,
-    tomorrow,
-    qun: rows
-      .filter((r) => r['id'] !== null)
-      .map((r) => ({
-        id: String(r['id']),
-        name: r['name'],
-        members: Number(r['seats']),
-        money: Number(r['money']),
-        check: r['mine'] !== null,
-        full: Number(r['taken']) >= Number(r['seats']),
-      })),
-  };
+  const [rows] = await ctx.db.query<Row[]>(DAY_LIST, [isDay(day) ? day : null, token]);
+  const me = rows[0];
+  if (!me || me['me_id'] === null) refuseInvalidToken();
+  const verify = JSON.stringify(me['me_verify']);
+  const list = me['list'] as string;
+  // the reply follows from these three alone: one written before for the same is sent again
+  const key = `${verify} ${yesterday} ${list}`;
+  const kept = dayLists.get(key);
+  if (kept) return kept;
+  const groups = JSON.parse(list) as DayGroup[];
+  groups.sort((x, y) => Number(x[0]) - Number(y[0]));
+  let text = `{"verify":${verify},"yesterday":"${yesterday}","tomorrow":"${tomorrow}","qun":[`;
+  let first = true;
+  for (const [id, name, seats, money, taken, mine] of groups) {
+    if (id === null) continue;
+    text +=
+      `${first ? '' : ','}{"id":"${id}","name":${JSON.stringify(name)},"members":${JSON.stringify(Number(seats))}` +
+      `,"money":${JSON.stringify(Number(money))},"check":${mine !== null},"full":${Number(taken) >= Number(seats)}}`;
+    first = false;
+  }
+  const reply = new JsonText(text + ']}');
+  dayLists.set(key, reply);
+  return reply;
 }
 
 /** The roster: who holds which seat, and the lowest free seat offered to a member without one. */
@@ -308,30 +327,13 @@ interface KeptList {
  * the account on every request, so a change made through another process, or straight in the
  * database, is seen at the next request.
  */
-const lists = new WeakMap<Pool, { entries: Map<string, KeptList>; chars: number }>();
+const lists = new WeakMap<Pool, KeptAnswers<KeptList>>();
 const LIST_CHARS_KEPT = 16 * 1024 * 1024;
 
-function keptLists(db: Pool) {
+function keptLists(db: Pool): KeptAnswers<KeptList> {
   let kept = lists.get(db);
-  if (!kept) lists.set(db, (kept = { entries: new Map(), chars: 0 }));
+  if (!kept) lists.set(db, (kept = new KeptAnswers(LIST_CHARS_KEPT, (_key, list) => list.reply.text.length)));
   return kept;
-}
-
-function keepList(db: Pool, key: string, list: KeptList): void {
-  const kept = keptLists(db);
-  const before = kept.entries.get(key);
-  if (before) {
-    kept.entries.delete(key);
-    kept.chars -= before.reply.text.length;
-  }
-  if (list.reply.text.length > LIST_CHARS_KEPT / 4) return;
-  while (kept.chars + list.reply.text.length > LIST_CHARS_KEPT) {
-    const [oldest, entry] = kept.entries.entries().next().value!;
-    kept.entries.delete(oldest);
-    kept.chars -= entry.reply.text.length;
-  }
-  kept.entries.set(key, list);
-  kept.chars += list.reply.text.length;
 }
 
 /** The payment list of seat `hao` from the group's rows as they stand, with the counters they were read at. */
@@ -406,7 +408,7 @@ async function jiaokuan(ctx: OpContext) {
   const logicVersion = Number(me['logic_version']);
   const rosterVersion = Number(me['roster_version']);
   const key = `${groupId}:${hao}`;
-  const kept = keptLists(ctx.db).entries.get(key);
+  const kept = keptLists(ctx.db).get(key);
   if (
     kept &&
     kept.logicVersion === logicVersion &&
@@ -416,7 +418,7 @@ async function jiaokuan(ctx: OpContext) {
     return kept.reply;
   }
   const list = await buildList(ctx, groupId, hao, logicVersion);
-  keepList(ctx.db, key, list);
+  keptLists(ctx.db).set(key, list);
   return list.reply;
 }
 
