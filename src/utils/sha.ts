@@ -1,19 +1,33 @@
 // SHA-1 and SHA-256 over bytes: the database's password exchange and the update package's check.
 // A few dozen lines of our own instead of a hash library and the Buffer port it needs.
 
-/** The 64-byte block loop both hashes share; `compress` folds one block into the state. */
+/**
+ * The 64-byte block loop both hashes share: each block is read as 16 big-endian words into
+ * `words`, and `mix` folds them into the state `h`.
+ */
 abstract class BlockHash {
   private readonly block = new Uint8Array(64);
   private used = 0;
   private length = 0;
   protected readonly words: Int32Array;
 
-  protected constructor(size: number) {
-    this.words = new Int32Array(size);
+  protected constructor(
+    schedule: number,
+    protected readonly h: Int32Array,
+  ) {
+    this.words = new Int32Array(schedule);
   }
 
-  protected abstract compress(block: Uint8Array, at: number): void;
-  protected abstract state(): Int32Array;
+  protected abstract mix(): void;
+
+  private compress(block: Uint8Array, at: number): void {
+    const w = this.words;
+    for (let i = 0; i < 16; i++) {
+      const j = at + i * 4;
+      w[i] = (block[j]! << 24) | (block[j + 1]! << 16) | (block[j + 2]! << 8) | block[j + 3]!;
+    }
+    this.mix();
+  }
 
   update(data: Uint8Array): this {
     this.length += data.length;
@@ -41,7 +55,7 @@ abstract class BlockHash {
     view.setUint32(tail.length - 8, Math.floor(bits / 0x100000000));
     view.setUint32(tail.length - 4, bits >>> 0);
     this.update(tail);
-    const state = this.state();
+    const state = this.h;
     const out = new Uint8Array(state.length * 4);
     const outView = new DataView(out.buffer);
     state.forEach((word, i) => outView.setInt32(i * 4, word));
@@ -65,22 +79,12 @@ const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
 const rotl = (x: number, n: number) => (x << n) | (x >>> (32 - n));
 
 export class Sha256 extends BlockHash {
-  private readonly h = Int32Array.of(0x6a09e667, 0xbb67ae85 | 0, 0x3c6ef372, 0xa54ff53a | 0, 0x510e527f, 0x9b05688c | 0, 0x1f83d9ab, 0x5be0cd19);
-
   constructor() {
-    super(64);
+    super(64, Int32Array.of(0x6a09e667, 0xbb67ae85 | 0, 0x3c6ef372, 0xa54ff53a | 0, 0x510e527f, 0x9b05688c | 0, 0x1f83d9ab, 0x5be0cd19));
   }
 
-  protected state(): Int32Array {
-    return this.h;
-  }
-
-  protected compress(block: Uint8Array, at: number): void {
+  protected mix(): void {
     const w = this.words;
-    for (let i = 0; i < 16; i++) {
-      const j = at + i * 4;
-      w[i] = (block[j]! << 24) | (block[j + 1]! << 16) | (block[j + 2]! << 8) | block[j + 3]!;
-    }
     for (let i = 16; i < 64; i++) {
       const a = w[i - 15]!;
       const b = w[i - 2]!;
@@ -112,22 +116,12 @@ export class Sha256 extends BlockHash {
 }
 
 class Sha1 extends BlockHash {
-  private readonly h = Int32Array.of(0x67452301, 0xefcdab89 | 0, 0x98badcfe | 0, 0x10325476, 0xc3d2e1f0 | 0);
-
   constructor() {
-    super(80);
+    super(80, Int32Array.of(0x67452301, 0xefcdab89 | 0, 0x98badcfe | 0, 0x10325476, 0xc3d2e1f0 | 0));
   }
 
-  protected state(): Int32Array {
-    return this.h;
-  }
-
-  protected compress(block: Uint8Array, at: number): void {
+  protected mix(): void {
     const w = this.words;
-    for (let i = 0; i < 16; i++) {
-      const j = at + i * 4;
-      w[i] = (block[j]! << 24) | (block[j + 1]! << 16) | (block[j + 2]! << 8) | block[j + 3]!;
-    }
     for (let i = 16; i < 80; i++) w[i] = rotl(w[i - 3]! ^ w[i - 8]! ^ w[i - 14]! ^ w[i - 16]!, 1);
     const h = this.h;
     let [a, b, c, d, e] = h as unknown as number[] as [number, number, number, number, number];
